@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { readBuildSettings } from './src/build_settings';
+
+const BRAND_GREEN = '#1C3F39';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  // Stops `expo start`, `expo export` and prebuild with a message naming a bad SITE_URL or MAKER_URL.
+  const { siteUrl, makerUrl } = readBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'Velmira Quran',
+    slug: 'velmira-quran',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: BRAND_GREEN,
+    android: {
+      package: 'com.velmira.quran',
+      adaptiveIcon: {
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundColor: BRAND_GREEN,
+      },
+      permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      allowBackup: false,
+      predictiveBackGestureEnabled: false,
+    },
+    web: { favicon: './assets/favicon.png', name: 'Velmira Quran', backgroundColor: BRAND_GREEN },
+    plugins: [
+      [
+        'expo-splash-screen',
+        { backgroundColor: BRAND_GREEN, image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain' },
+      ],
+      ['expo-font', { fonts: ['./assets/fonts/Walkway.ttf'] }],
+      './plugins/with-android-hardening',
+    ],
+    extra: { siteUrl, makerUrl },
+  };
+};

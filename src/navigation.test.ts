@@ -1,0 +1,53 @@
+import { decideNavigation, schemeOf } from './navigation';
+
+describe('navigation decision', () => {
+  const long = `https://site.test/${'a'.repeat(200_000)}`;
+  test.each([
+    // web addresses load in place, any host
+    ['https://quran.com/1', { kind: 'load' }],
+    ['http://other-host.test/page', { kind: 'load' }],
+    ['HTTPS://QURAN.COM/', { kind: 'load' }],
+    [long, { kind: 'load' }],
+    // code and local content never run in the main frame
+    ['javascript:alert(1)', { kind: 'prevent' }],
+    ['JaVaScRiPt:alert(1)', { kind: 'prevent' }],
+    ['  javascript:alert(1)', { kind: 'prevent' }],
+    ['\u0000\u001fjavascript:alert(1)', { kind: 'prevent' }],
+    ['java\tscr\nipt:alert(1)', { kind: 'prevent' }],
+    ['file:///sdcard/secret.txt', { kind: 'prevent' }],
+    ['content://com.android.contacts/contacts', { kind: 'prevent' }],
+    ['data:text/html,<script>alert(1)</script>', { kind: 'prevent' }],
+    ['blob:https://site.test/1234', { kind: 'prevent' }],
+    ['about:blank', { kind: 'prevent' }],
+    ['no-scheme/at/all', { kind: 'prevent' }],
+    ['', { kind: 'prevent' }],
+    // other apps' schemes are handed over
+    ['tel:+123456', { kind: 'handOver', url: 'tel:+123456' }],
+    ['mailto:someone@example.com', { kind: 'handOver', url: 'mailto:someone@example.com' }],
+    ['whatsapp://send?text=hi', { kind: 'handOver', url: 'whatsapp://send?text=hi' }],
+    ['market://details?id=x', { kind: 'handOver', url: 'market://details?id=x' }],
+    // lookalikes of web schemes are not web schemes
+    ['https.evil:payload', { kind: 'handOver', url: 'https.evil:payload' }],
+    ['httpx://site.test', { kind: 'handOver', url: 'httpx://site.test' }],
+    // intent: links fall back to their web address, or do nothing
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Ffallback.test%2Fp;end',
+      { kind: 'redirect', url: 'https://fallback.test/p' },
+    ],
+    ['INTENT://x#Intent;S.browser_fallback_url=javascript%3Aalert(1);end', { kind: 'prevent' }],
+    ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', { kind: 'prevent' }],
+    ['intent://x#Intent;package=com.x;end', { kind: 'prevent' }],
+  ])('%j → %j', (url, verdict) => {
+    expect(decideNavigation(url, true)).toEqual(verdict);
+  });
+
+  test.each(['https://quran.com/', 'tel:1', 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.test;end'])(
+    'a hidden web view may do nothing: %s',
+    (url) => expect(decideNavigation(url, false)).toEqual({ kind: 'prevent' }),
+  );
+
+  test('the scheme is read as a browser reads it', () => {
+    expect(schemeOf(' \tHtTp://x')).toBe('http');
+    expect(schemeOf('1http://x')).toBeNull();
+  });
+});

@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
+import { launchOrFail } from './launcher';
+import { usePageStack } from './page_stack';
+import { WebViewScreen } from './webview_screen';
+
+/** Opens the maker's website in the external browser; fails with "Could not launch …" if nothing took it. */
+export function _openWebsite(): Promise<void> {
+  return launchOrFail(new URL(MAKER_URL).href);
+}
+
+export function SplashScreen() {
+  const { replace } = usePageStack();
+  const timerStarted = useRef(false);
+
+  useEffect(() => {
+    // One timer for the life of this splash; re-renders and remounts of the effect do not add one.
+    if (timerStarted.current) return;
+    timerStarted.current = true;
+    setTimeout(() => replace(<WebViewScreen />), SPLASH_DURATION_MS);
+  }, [replace]);
+
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <View style={styles.logoLayer} pointerEvents="none">
+        <Image
+          source={require('../assets/app_logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          testID="splash-logo"
+        />
+      </View>
+      <View style={styles.credit} testID="credit-line">
+        <Text style={styles.developedBy}>{TEXTS.developedBy}</Text>
+        <Text
+          style={styles.makerName}
+          accessibilityRole="link"
+          suppressHighlighting
+          onPress={() => {
+            // Neither awaited nor caught: a refusal goes to the runtime's report of unhandled rejections.
+            void _openWebsite();
+          }}
+        >
+          {TEXTS.makerName}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: COLORS.brandGreen },
+  logoLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 160, height: 160 },
+  credit: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 20,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  developedBy: { color: COLORS.black, fontSize: 15 },
+  makerName: { color: COLORS.black, fontSize: 20, fontFamily: FONTS.walkway },
+});
