@@ -16,3 +16,5 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

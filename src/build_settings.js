@@ -3,7 +3,7 @@
 // transpiles app.config.ts alone, not what it requires.
 
 const DEFAULT_SITE_URL = 'https://quran.com';
-const DEFAULT_MAKER_URL = 'https://norvexa.com';
+const DEFAULT_MAKER_URL = 'https://norvexa.com/';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 

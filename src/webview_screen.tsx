@@ -74,6 +74,7 @@ export function WebViewScreen() {
     <View style={styles.page} testID="webview-screen">
       {callbacks && (
         <View
+          testID="site-view-frame"
           style={[
             styles.fill,
             { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },

@@ -1,0 +1,29 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+export const INSETS = { top: 24, right: 0, bottom: 48, left: 12 };
+
+/** Renders inside a safe area with distinct insets on each side, as on a phone with a cut-out. */
+export function onPhone(element: ReactElement) {
+  return (
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 760 }, insets: INSETS }}>
+      {element}
+    </SafeAreaProvider>
+  );
+}
+
+export function renderOnPhone(element: ReactElement) {
+  return render(onPhone(element));
+}
+
+/** A promise whose outcome the test decides later. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
