@@ -1,0 +1,76 @@
+// The Android side as far as this machine can take it: the JS bundle compiled to Hermes bytecode,
+// and the manifest that prebuild generates from our config.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { copyProject, expo } from './project_copy.mjs';
+
+const project = copyProject('velmira-android-');
+after(() => project.remove());
+
+describe('Android bundle', () => {
+  test('exports to Hermes bytecode', () => {
+    const out = join(project.dir, 'dist');
+    expo(['export', '--platform', 'android', '--output-dir', out], project.dir);
+    const jsDir = join(out, '_expo', 'static', 'js', 'android');
+    const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
+    assert.equal(bundles.length, 1, `one .hbc bundle in ${jsDir}`);
+    const bytes = statSync(join(jsDir, bundles[0])).size;
+    // Hermes bytecode files start with this magic number.
+    assert.equal(readFileSync(join(jsDir, bundles[0])).readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+    console.log(`Android bundle: ${bundles[0]} ${bytes} bytes`);
+  });
+});
+
+describe('Android manifest', () => {
+  let manifest = '';
+  let strings = '';
+  before(() => {
+    expo(['prebuild', '--platform', 'android', '--no-install'], project.dir);
+    const main = join(project.dir, 'android', 'app', 'src', 'main');
+    manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
+    strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
+  });
+
+  const attribute = (element, name) => new RegExp(`<${element}\\b[^>]*\\s${name}="([^"]*)"`).exec(manifest)?.[1];
+  const requested = () =>
+    [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)]
+      .filter(([, attrs]) => !/tools:node="remove"/.test(attrs))
+      .map(([, attrs]) => /android:name="([^"]+)"/.exec(attrs)[1])
+      .sort();
+
+  test('the task label is the app title', () => {
+    assert.equal(attribute('application', 'android:label'), '@string/app_name');
+    assert.match(strings, /<string name="app_name">Velmira Quran<\/string>/);
+  });
+
+  test('only the permissions the app uses', () => {
+    assert.deepEqual(requested(), ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET']);
+    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      assert.match(manifest, new RegExp(`android:name="android.permission.${blocked}" tools:node="remove"`));
+    }
+  });
+
+  test('no plain-http traffic and no backup', () => {
+    assert.equal(attribute('application', 'android:usesCleartextTraffic'), 'false');
+    assert.equal(attribute('application', 'android:allowBackup'), 'false');
+    assert.doesNotMatch(manifest, /networkSecurityConfig/);
+  });
+
+  test('Safe Browsing is left on', () => {
+    assert.doesNotMatch(manifest, /android\.webkit\.WebView\.EnableSafeBrowsing/);
+  });
+
+  test('the launcher is the only way in', () => {
+    const filters = manifest.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+    assert.equal(filters.length, 1);
+    assert.match(filters[0], /android\.intent\.action\.MAIN/);
+    assert.match(filters[0], /android\.intent\.category\.LAUNCHER/);
+  });
+
+  test('the orientation is not locked', () => {
+    assert.equal(attribute('activity', 'android:screenOrientation') ?? 'unspecified', 'unspecified');
+  });
+});
