@@ -1,0 +1,52 @@
+import { createElement, useEffect, useEffectEvent } from 'react';
+
+import type { SiteViewProps } from './site_view.types';
+
+// The browser preview shows the site in an iframe with the web view's contract. A cross-origin frame
+// tells us little: we see each load finish, and we find out that the site cannot be reached at all
+// with a request of our own that fails (connection refused, DNS, certificate), not with the frame.
+// Navigations inside the frame are not visible from here, so only the app's own loads show the cover.
+
+async function reachable(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError }: SiteViewProps) {
+  const started = useEffectEvent(() => onPageStarted());
+  const failed = useEffectEvent(() => onMainFrameError('the site could not be reached'));
+
+  useEffect(() => {
+    started();
+    let current = true;
+    void reachable(url).then((ok) => {
+      if (current && !ok) failed();
+    });
+    return () => {
+      current = false;
+    };
+  }, [url]);
+
+  const onLoad = () => {
+    onPageFinished();
+    // A load that ended on the browser's error page looks like any other; ask the network.
+    void reachable(url).then((ok) => {
+      if (!ok) onMainFrameError('the site could not be reached');
+    });
+  };
+
+  return createElement('iframe', {
+    'data-testid': 'site-view',
+    src: url,
+    title: 'site',
+    onLoad,
+    // The site may run scripts, forms and pop-ups, but never navigate the app itself away.
+    sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+    referrerPolicy: 'strict-origin-when-cross-origin',
+    style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#E9E6D7' },
+  });
+}
