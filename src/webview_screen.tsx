@@ -1,5 +1,6 @@
-import { memo, type Dispatch, useCallback, useEffect, useMemo, useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, type Dispatch, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
@@ -7,6 +8,7 @@ import { COLORS, SITE_URL } from './constants';
 import { launchOrFail } from './launcher';
 import { decideNavigation, type NavigationVerdict } from './navigation';
 import { NoInternetScreen } from './no_internet';
+import { animatedNumber, highlightPosition, SHIMMER_CYCLE_MS, shimmerGradient } from './shimmer';
 import { initialScreenState, makeScreenReducer, type ScreenEvent, screenContent } from './screen_state';
 import { SiteView } from './site_view';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
@@ -107,12 +109,124 @@ const LoadingCover = memo(function LoadingCover() {
       collapsable={false}
       onStartShouldSetResponder={() => true}
       testID="loading-cover"
-    />
+    >
+      <LatencyLoader />
+    </View>
   );
 });
+
+const SKELETON_ROWS = [0, 1, 2, 3, 4, 5, 6, 7];
+const ROW_LIST_ACCESSIBILITY = { accessibilityCollection: { rowCount: SKELETON_ROWS.length, columnCount: 1, hierarchical: false } };
+
+/** The skeleton of the content to come; its shimmer starts afresh each time it is shown. */
+export function LatencyLoader() {
+  const insets = useSafeAreaInsets();
+  // One clock for every box, made when the loader is and released with it.
+  const [_controller] = useState(() => new Animated.Value(0));
+  const [_animation] = useState(() => animatedNumberOf(_controller));
+
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(_controller, {
+        toValue: 1,
+        duration: SHIMMER_CYCLE_MS,
+        easing: Easing.linear,
+        // Gradient stops are not something the native driver can move.
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      _controller.stopAnimation();
+      _controller.removeAllListeners();
+    };
+  }, [_controller]);
+
+  const renderItem = useCallback(() => _buildSkeletonItem(_animation), [_animation]);
+
+  return (
+    <View
+      testID="latency-loader"
+      style={[styles.loaderInner, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}
+    >
+      <View style={styles.band} testID="skeleton-band" />
+      <FlatList
+        testID="skeleton-list"
+        style={styles.rowList}
+        contentContainerStyle={styles.rowListContent}
+        data={SKELETON_ROWS}
+        keyExtractor={String}
+        renderItem={renderItem}
+        accessibilityRole="list"
+        {...ROW_LIST_ACCESSIBILITY}
+      />
+    </View>
+  );
+}
+
+/** The clock's value eased and mapped onto -2…2, as something rows can follow. */
+type AnimatedNumber = { subscribe: (listener: (v: number) => void) => () => void };
+
+// Listening on the clock itself: an unattached Animated interpolation would never call its listeners.
+function animatedNumberOf(clock: Animated.Value): AnimatedNumber {
+  return {
+    subscribe(listener) {
+      const id = clock.addListener(({ value }) => listener(animatedNumber(value)));
+      return () => clock.removeListener(id);
+    },
+  };
+}
+
+function _buildSkeletonItem(animation: AnimatedNumber) {
+  return <SkeletonRow animation={animation} />;
+}
+
+// The only part that follows the clock: it re-renders when the highlight moves, and not otherwise.
+const SkeletonRow = memo(function SkeletonRow({ animation }: { animation: AnimatedNumber }) {
+  const [s, setS] = useState(0);
+  useEffect(() => animation.subscribe((v) => setS(highlightPosition(v))), [animation]);
+  return (
+    <View style={styles.row} testID="skeleton-row">
+      {_skeletonBox(50, 50, s)}
+      <View style={styles.squareGap} />
+      <View style={styles.textBlock}>
+        <View style={styles.gap8} />
+        {_skeletonBox(12, Infinity, s)}
+        <View style={styles.gap10} />
+        {_skeletonBox(12, 150, s)}
+      </View>
+    </View>
+  );
+});
+
+/** A rounded box filled with the shimmer of the moment; an infinite width means "as wide as its column". */
+function _skeletonBox(height: number, width: number, s: number) {
+  const { colors, locations } = shimmerGradient(s);
+  return (
+    <LinearGradient
+      testID="skeleton-box"
+      colors={colors}
+      locations={locations}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.box, { height, width: Number.isFinite(width) ? width : '100%' }]}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.pageBeige },
   fill: { flex: 1 },
   cover: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.pageBeige },
+  loaderInner: { flex: 1, alignItems: 'stretch' },
+  band: { height: 80 },
+  rowList: { flex: 1 },
+  rowListContent: { paddingHorizontal: 40 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 30 },
+  squareGap: { width: 20 },
+  textBlock: { flex: 1, alignItems: 'flex-start' },
+  gap8: { height: 8 },
+  gap10: { height: 10 },
+  box: { borderRadius: 4, maxWidth: '100%', overflow: 'hidden' },
 });
