@@ -13,7 +13,7 @@ after(() => project.remove());
 describe('Android bundle', () => {
   test('exports to Hermes bytecode', () => {
     const out = join(project.dir, 'dist');
-    expo(['export', '--platform', 'android', '--output-dir', out], project.dir);
+    expo(['export', '--platform', 'android', '--output-dir', out, '--clear'], project.dir);
     const jsDir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
     assert.equal(bundles.length, 1, `one .hbc bundle in ${jsDir}`);

@@ -1,5 +1,5 @@
 import { createContext, type ReactElement, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PAGE_TRANSITION_MS } from './constants';
 
@@ -65,7 +65,7 @@ function EnteringPage({ children, onEntered }: { children: ReactElement; onEnter
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
+      useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => finished && entered.current());
   }, [progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.08, 0] });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, type Dispatch, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { Animated, Easing, FlatList, StyleSheet, View } from 'react-native';
+import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
@@ -200,9 +200,13 @@ const SkeletonRow = memo(function SkeletonRow({ animation }: { animation: Animat
   );
 });
 
+// expo-linear-gradient's web output drops a stop position of 0, and CSS then puts that stop halfway
+// to its neighbour; a hair above 0 keeps the highlight on the left edge.
+const WEB_LEFT_EDGE = 0.0001;
+
 /** A rounded box filled with the shimmer of the moment; an infinite width means "as wide as its column". */
 function _skeletonBox(height: number, width: number, s: number) {
-  const { colors, locations } = shimmerGradient(s);
+  const { colors, locations } = shimmerGradient(Platform.OS === 'web' ? Math.max(s, WEB_LEFT_EDGE) : s);
   return (
     <LinearGradient
       testID="skeleton-box"
