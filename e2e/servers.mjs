@@ -54,59 +54,63 @@ const page = (title, body) =>
   `<h1 id="title">${title}</h1>${body}</body></html>`;
 
 /**
- * The fixture site, on localhost (another origin than the app's 127.0.0.1).
- * `site.hold()` makes the next page requests wait until `release()`; `site.stop()` closes it.
+ * The fixture site, on localhost (another origin than the app's 127.0.0.1). `hold()` makes page
+ * requests wait until `release()`; `stop()` closes it and `start()` brings it back on the same port.
  */
 export async function serveFixtureSite() {
-  let held = null;
+  let holding = false;
   const waiting = [];
   const requests = [];
-  const server = createServer((req, res) => {
+  const routes = {
+    '/': [200, page('Fixture home', '<p><a id="next" href="/next">Next page</a></p>' +
+      '<p><a id="broken" href="/broken-resources">Broken resources</a></p>' +
+      '<p><a id="error500" href="/server-error">Server error</a></p>')],
+    '/next': [200, page('Fixture next', '<p>second page</p>')],
+    '/broken-resources': [200, page('Broken resources',
+      '<img src="http://127.0.0.1:9/missing.png"><script src="http://127.0.0.1:9/missing.js"></script>' +
+      '<img src="/does-not-exist.png"><iframe src="http://127.0.0.1:9/frame"></iframe>')],
+    '/server-error': [500, page('Server error page', '<p>500 as the site sends it</p>')],
+    '/maker': [200, page('Maker site', '<p>Norvexa</p>')],
+  };
+  const handler = (req, res) => {
     const path = new URL(req.url, 'http://x').pathname;
     requests.push(`${req.method} ${path}`);
     const send = () => {
-      if (path === '/') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(page('Fixture home', '<p><a id="next" href="/next">Next page</a></p>'));
-      } else if (path === '/next') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(page('Fixture next', '<p>second page</p>'));
-      } else if (path === '/broken-resources') {
-        res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(
-          page(
-            'Broken resources',
-            '<img src="http://127.0.0.1:9/missing.png"><script src="http://127.0.0.1:9/missing.js"></script>' +
-              '<img src="/does-not-exist.png">',
-          ),
-        );
-      } else if (path === '/server-error') {
-        res.writeHead(500, { 'content-type': 'text/html' });
-        res.end(page('Server error page', '<p>500 as the site sends it</p>'));
-      } else {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        res.end('not found');
-      }
+      const [status, body] = routes[path] ?? [404, 'not found'];
+      res.writeHead(status, { 'content-type': status === 404 ? 'text/plain' : 'text/html' });
+      res.end(req.method === 'HEAD' ? undefined : body);
     };
-    if (held && req.method === 'GET') waiting.push(send);
+    if (holding && req.method === 'GET') waiting.push(send);
     else send();
-  });
-  server.listen(0, 'localhost');
-  await new Promise((resolve) => server.once('listening', resolve));
-  const { port } = server.address();
+  };
+
+  let server = null;
+  let port = 0;
+  const start = async () => {
+    server = createServer(handler);
+    server.listen(port, 'localhost');
+    await new Promise((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    port = server.address().port;
+  };
+  await start();
   return {
     url: `http://localhost:${port}`,
-    port,
     requests,
     hold() {
-      held = true;
+      holding = true;
     },
     release() {
-      held = false;
+      holding = false;
       for (const send of waiting.splice(0)) send();
     },
+    start,
     stop: () =>
       new Promise((done) => {
+        holding = false;
+        waiting.splice(0);
         server.closeAllConnections?.();
         server.close(() => done());
       }),

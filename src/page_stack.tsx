@@ -6,7 +6,7 @@ import { PAGE_TRANSITION_MS } from './constants';
 // A stack of full-screen pages that only ever replaces its top page. The app has one hand-over and
 // no way back, so a navigation library would be all weight and no use.
 
-type Page = { key: number; element: ReactElement };
+type Page = { key: number; element: ReactElement; entering: boolean };
 type PageStackApi = { replace: (element: ReactElement) => void };
 
 const PageStackContext = createContext<PageStackApi | null>(null);
@@ -18,12 +18,12 @@ export function usePageStack(): PageStackApi {
 }
 
 export function PageStack({ initialPage }: { initialPage: ReactElement }) {
-  const [pages, setPages] = useState<Page[]>([{ key: 0, element: initialPage }]);
+  const [pages, setPages] = useState<Page[]>([{ key: 0, element: initialPage, entering: false }]);
   const nextKey = useRef(1);
 
   const replace = useCallback((element: ReactElement) => {
     const key = nextKey.current++;
-    setPages((current) => [...current, { key, element }]);
+    setPages((current) => [...current, { key, element, entering: true }]);
   }, []);
 
   // Once the new page has come in, the pages under it are removed (and unmounted) for good.
@@ -36,42 +36,46 @@ export function PageStack({ initialPage }: { initialPage: ReactElement }) {
   return (
     <PageStackContext.Provider value={api}>
       <View style={styles.stack}>
-        {pages.map((page, index) =>
-          index === 0 ? (
-            <View key={page.key} style={StyleSheet.absoluteFill}>
-              {page.element}
-            </View>
-          ) : (
-            <EnteringPage key={page.key} onEntered={() => settle(page.key)}>
-              {page.element}
-            </EnteringPage>
-          ),
-        )}
+        {/* One component type for every page, so that a page is never remounted once it has come in. */}
+        {pages.map((page) => (
+          <StackPage key={page.key} entering={page.entering} onEntered={() => settle(page.key)}>
+            {page.element}
+          </StackPage>
+        ))}
       </View>
     </PageStackContext.Provider>
   );
 }
 
 // Android's standard page transition: the new page fades in while rising from a little below.
-function EnteringPage({ children, onEntered }: { children: ReactElement; onEntered: () => void }) {
+function StackPage({
+  children,
+  entering,
+  onEntered,
+}: {
+  children: ReactElement;
+  entering: boolean;
+  onEntered: () => void;
+}) {
   const { height } = useWindowDimensions();
-  const [progress] = useState(() => new Animated.Value(0));
+  const [progress] = useState(() => new Animated.Value(entering ? 0 : 1));
+  const [animate] = useState(entering);
   const entered = useRef(onEntered);
   useEffect(() => {
     entered.current = onEntered;
   });
   useEffect(() => {
+    if (!animate) return;
     Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => finished && entered.current());
-  }, [progress]);
+  }, [animate, progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.08, 0] });
   return (
     <Animated.View
-      testID="entering-page"
       style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }] }]}
     >
       {children}

@@ -13,7 +13,7 @@ const openURL = jest.spyOn(Linking, 'openURL');
 beforeEach(() => {
   jest.useFakeTimers();
   openURL.mockReset().mockResolvedValue(true);
-  jest.mocked(NetInfo.fetch).mockReturnValue(new Promise(() => {}));
+  jest.mocked(NetInfo.fetch).mockReset().mockReturnValue(new Promise(() => {}));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -52,6 +52,8 @@ describe('splash screen', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.getAllByTestId('webview-screen')).toHaveLength(1);
+    // The web view screen came in once and stayed: one connectivity check, no remount.
+    expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 

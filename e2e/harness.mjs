@@ -1,0 +1,63 @@
+// Everything a browser test needs: the fixture site, a web export pointed at it, a static server
+// for the export, and Chromium with phone-sized pages on a fake clock.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { launchChromium } from '../scripts/chromium.mjs';
+import { serveFixtureSite, serveStatic } from './servers.mjs';
+
+export const ROOT = new URL('..', import.meta.url).pathname;
+export const PHONE = { width: 360, height: 760 };
+export const SPLASH_MS = 3000;
+export const TRANSITION_MS = 300;
+
+export function exportWeb(outDir, env) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: ROOT,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** `name` keeps each test file's export apart, since files run side by side. */
+export async function startHarness(name) {
+  const site = await serveFixtureSite();
+  const outDir = join(ROOT, 'e2e', '.out', name);
+  exportWeb(outDir, { SITE_URL: site.url, MAKER_URL: `${site.url}/maker` });
+  const app = await serveStatic(outDir);
+  const browser = await launchChromium();
+  return {
+    site,
+    app,
+    browser,
+    /** A fresh phone-sized page, its clock faked and held at 0 until the test moves it. */
+    async phone(viewport = PHONE) {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      const errors = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(1000);
+      return { context, page, errors };
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await site.stop().catch(() => {});
+    },
+  };
+}
+
+/** Opens the app and waits for its splash. */
+export async function launch(page, app) {
+  await page.goto(app.url);
+  await page.getByTestId('splash-screen').waitFor();
+}
+
+/** Lets the splash time run out and the hand-over transition finish. */
+export async function handOver(page) {
+  await page.clock.runFor(SPLASH_MS);
+  await page.getByTestId('webview-screen').or(page.getByTestId('no-internet-screen')).waitFor();
+  await page.clock.runFor(TRANSITION_MS + 50);
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+}
