@@ -1,4 +1,5 @@
 // Just enough PNG decoding to read pixels back from a Chromium screenshot (8-bit RGB or RGBA).
+import { Buffer } from 'node:buffer';
 import { inflateSync } from 'node:zlib';
 
 export function decodePng(buffer) {
