@@ -1,6 +1,8 @@
 // Everything a browser test needs: the fixture site, a web export pointed at it, a static server
 // for the export, and Chromium with phone-sized pages on a fake clock.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../scripts/chromium.mjs';
@@ -20,8 +22,8 @@ export function exportWeb(outDir, env) {
 }
 
 /** `name` keeps each test file's export apart, since files run side by side. */
-export async function startHarness(name) {
-  const site = await serveFixtureSite();
+export async function startHarness(name, { tls } = {}) {
+  const site = await serveFixtureSite({ tls });
   const outDir = join(ROOT, 'e2e', '.out', name);
   exportWeb(outDir, { SITE_URL: site.url, MAKER_URL: `${site.url}/maker` });
   const app = await serveStatic(outDir);
@@ -31,13 +33,15 @@ export async function startHarness(name) {
     app,
     browser,
     /** A fresh phone-sized page, its clock faked and held at 0 until the test moves it. */
-    async phone(viewport = PHONE) {
+    async phone(viewport = PHONE, { fakeClock = true } = {}) {
       const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
       const page = await context.newPage();
       const errors = [];
       page.on('pageerror', (error) => errors.push(error));
-      await page.clock.install({ time: 0 });
-      await page.clock.pauseAt(1000);
+      if (fakeClock) {
+        await page.clock.install({ time: 0 });
+        await page.clock.pauseAt(1000);
+      }
       return { context, page, errors };
     },
     async close() {
@@ -46,6 +50,20 @@ export async function startHarness(name) {
       await site.stop().catch(() => {});
     },
   };
+}
+
+/** A throw-away self-signed certificate for localhost, made with openssl. */
+export function selfSignedCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-tls-'));
+  try {
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Opens the app and waits for its splash. */

@@ -2,6 +2,7 @@
 // can slow down, break or stop. Loopback only.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES = {
@@ -57,7 +58,7 @@ const page = (title, body) =>
  * The fixture site, on localhost (another origin than the app's 127.0.0.1). `hold()` makes page
  * requests wait until `release()`; `stop()` closes it and `start()` brings it back on the same port.
  */
-export async function serveFixtureSite() {
+export async function serveFixtureSite({ tls } = {}) {
   let holding = false;
   const waiting = [];
   const requests = [];
@@ -87,7 +88,9 @@ export async function serveFixtureSite() {
   let server = null;
   let port = 0;
   const start = async () => {
-    server = createServer(handler);
+    server = tls ? createTlsServer(tls, handler) : createServer(handler);
+    // A handshake the browser refuses is not an error of ours.
+    server.on('tlsClientError', () => {});
     server.listen(port, 'localhost');
     await new Promise((resolve, reject) => {
       server.once('listening', resolve);
@@ -97,7 +100,7 @@ export async function serveFixtureSite() {
   };
   await start();
   return {
-    url: `http://localhost:${port}`,
+    url: `${tls ? 'https' : 'http'}://localhost:${port}`,
     requests,
     hold() {
       holding = true;

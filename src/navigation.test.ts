@@ -2,6 +2,8 @@ import { decideNavigation, schemeOf } from './navigation';
 
 describe('navigation decision', () => {
   const long = `https://site.test/${'a'.repeat(200_000)}`;
+  const longScript = `javascript:${'/'.repeat(200_000)}alert(1)`;
+  const longIntent = `intent://x#Intent;${'a;'.repeat(100_000)}S.browser_fallback_url=https%3A%2F%2Ff.test%2F;end`;
   test.each([
     // web addresses load in place, any host
     ['https://quran.com/1', { kind: 'load' }],
@@ -14,6 +16,11 @@ describe('navigation decision', () => {
     ['  javascript:alert(1)', { kind: 'prevent' }],
     ['\u0000\u001fjavascript:alert(1)', { kind: 'prevent' }],
     ['java\tscr\nipt:alert(1)', { kind: 'prevent' }],
+    ['\u00a0javascript:alert(1)', { kind: 'prevent' }],
+    [longScript, { kind: 'prevent' }],
+    ['\r\nJAVASCRIPT:alert(1)\u0007', { kind: 'prevent' }],
+    ['vbscript:msgbox(1)', { kind: 'handOver', url: 'vbscript:msgbox(1)' }],
+    ['FILE:///sdcard/secret.txt', { kind: 'prevent' }],
     ['file:///sdcard/secret.txt', { kind: 'prevent' }],
     ['content://com.android.contacts/contacts', { kind: 'prevent' }],
     ['data:text/html,<script>alert(1)</script>', { kind: 'prevent' }],
@@ -37,6 +44,9 @@ describe('navigation decision', () => {
     ['INTENT://x#Intent;S.browser_fallback_url=javascript%3Aalert(1);end', { kind: 'prevent' }],
     ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', { kind: 'prevent' }],
     ['intent://x#Intent;package=com.x;end', { kind: 'prevent' }],
+    [longIntent, { kind: 'redirect', url: 'https://f.test/' }],
+    ['intent://x#Intent;S.browser_fallback_url=%20%09https%3A%2F%2Ff.test%2F;end', { kind: 'redirect', url: 'https://f.test/' }],
+    ['intent://x#Intent;S.browser_fallback_url=intent%3A%2F%2Fy;end', { kind: 'prevent' }],
   ])('%j → %j', (url, verdict) => {
     expect(decideNavigation(url, true)).toEqual(verdict);
   });

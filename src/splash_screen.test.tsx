@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { MAKER_URL } from './constants';
+import * as launcher from './launcher';
 import { MyApp } from './main';
 import { _openWebsite } from './splash_screen';
 import { onPhone, renderOnPhone } from './test/render';
@@ -79,6 +80,26 @@ describe('splash screen', () => {
 });
 
 describe('credit link', () => {
+  test('a refused launch changes nothing on screen, and the hand-over still comes on time', async () => {
+    // The refusal itself is left uncaught for the runtime to report; here it is held so the test can look at it.
+    const refusals: Promise<void>[] = [];
+    const launch = jest.spyOn(launcher, 'launchOrFail').mockImplementationOnce((url) => {
+      const refusal = Promise.reject(new Error(`Could not launch ${url}`));
+      refusal.catch(() => {});
+      refusals.push(refusal);
+      return refusal;
+    });
+    renderOnPhone(<MyApp />);
+    const before = screen.toJSON();
+    fireEvent.press(screen.getByText('Norvexa'));
+    await act(async () => {});
+    await expect(refusals[0]).rejects.toThrow(`Could not launch ${MAKER_URL}`);
+    expect(screen.toJSON()).toEqual(before);
+    launch.mockRestore();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('webview-screen')).toBeTruthy();
+  });
+
   test('completes when the browser took the address', async () => {
     await expect(_openWebsite()).resolves.toBeUndefined();
     expect(openURL).toHaveBeenCalledWith(MAKER_URL);

@@ -136,6 +136,26 @@ describe('web view screen', () => {
     expect(screen.getAllByTestId('site-view')).toHaveLength(1);
   });
 
+  test.each([
+    ['online', 'wifi', false],
+    ['offline', 'none', true],
+  ])('20 Reload presses within a second: one web view at the end, showing the last check (%s)', async (_label, last, offlineAtEnd) => {
+    await mountWith('none');
+    const answers = Array.from({ length: 20 }, () => deferred<NetInfoState>());
+    for (const a of answers) fetchMock.mockReturnValueOnce(a.promise);
+    const reload = screen.getByRole('button', { name: 'Reload' });
+    for (let i = 0; i < 20; i++) fireEvent.press(reload);
+    expect(fetchMock).toHaveBeenCalledTimes(21);
+    // Answers come back out of order; only the last press's answer counts.
+    await act(async () => {
+      answers.forEach((a, i) => i % 2 === 0 && a.resolve(answer('wifi')));
+      answers[19].resolve(answer(last));
+      answers.forEach((a, i) => i % 2 === 1 && i !== 19 && a.resolve(answer('wifi')));
+    });
+    expect(screen.queryAllByTestId('site-view')).toHaveLength(offlineAtEnd ? 0 : 1);
+    expect(noInternet() !== null).toBe(offlineAtEnd);
+  });
+
   test('a killed renderer starts over with a fresh web view at the site', async () => {
     await mountWith('wifi');
     fire('onLoad', { url: siteUrl });
@@ -185,6 +205,22 @@ describe('web view screen', () => {
       expect(warn).toHaveBeenCalledWith('Error: Could not launch tel:+100');
       expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
+      warn.mockRestore();
+    });
+
+    test('a launcher that throws for a handed-over scheme changes nothing on screen', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await mountWith('wifi');
+      fire('onLoad', { url: siteUrl });
+      openURL.mockImplementationOnce(() => {
+        throw new Error('launcher broke');
+      });
+      await act(async () => {
+        expect(ask('sms:123')).toBe(false);
+      });
+      expect(warn).toHaveBeenCalledWith('Error: Could not launch sms:123');
+      expect(webView().props.source.uri).toBe(siteUrl);
+      expect(noInternet()).toBeNull();
       warn.mockRestore();
     });
 

@@ -1,0 +1,74 @@
+// Bad networks and bad sites, in real Chromium: what the user sees is a working app, never a stuck one.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { handOver, launch, selfSignedCertificate, startHarness } from './harness.mjs';
+
+describe('a site whose certificate the browser refuses', () => {
+  let harness;
+  before(async () => {
+    harness = await startHarness('faults-tls', { tls: selfSignedCertificate() });
+  });
+  after(() => harness?.close());
+
+  test('never proceeds: the no-internet screen, and the site got no request', async () => {
+    const { page, context } = await harness.phone();
+    await launch(page, harness.app);
+    await handOver(page);
+    await page.getByTestId('no-internet-screen').waitFor();
+    assert.deepEqual(harness.site.requests, []);
+    await context.close();
+  });
+});
+
+describe('a network that connects but a site that does not answer', () => {
+  let harness;
+  before(async () => {
+    harness = await startHarness('faults');
+  });
+  after(() => harness?.close());
+
+  test('nothing reachable (a captive portal): the load fails and the no-internet screen comes', async () => {
+    await harness.site.stop();
+    try {
+      const { page, context } = await harness.phone();
+      await launch(page, harness.app);
+      await handOver(page);
+      await page.getByTestId('no-internet-screen').waitFor();
+      await context.close();
+    } finally {
+      await harness.site.start();
+    }
+  });
+
+  test('a server that accepts and never answers: the cover stays and the app stays responsive', async () => {
+    harness.site.hold();
+    try {
+      const { page, context } = await harness.phone(undefined, { fakeClock: false });
+      await launch(page, harness.app);
+      await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const busy = async () =>
+        (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+      const start = await busy();
+      const wall = 3000;
+      await page.waitForTimeout(wall);
+      const mainThreadMs = (await busy()) - start;
+      // Round trip to the page's main thread while it animates.
+      const t0 = Date.now();
+      await page.evaluate(() => 1);
+      const roundTripMs = Date.now() - t0;
+      console.log(
+        `never-answering site: main thread busy ${mainThreadMs * 1000 | 0} ms of ${wall} ms ` +
+          `(${((mainThreadMs * 1000 * 100) / wall).toFixed(1)}%), round trip ${roundTripMs} ms`,
+      );
+      assert.equal(await page.getByTestId('loading-cover').count(), 1, 'the cover stays');
+      assert.ok(mainThreadMs * 1000 < wall * 0.5, 'no busy loop');
+      assert.ok(roundTripMs < 500, 'responsive');
+      await context.close();
+    } finally {
+      harness.site.release();
+    }
+  });
+});
