@@ -1,0 +1,154 @@
+// Budgets, measured: `npm run bench`. Prints a table of each figure beside its reference from the
+// same run. Not a test: nothing here passes or fails, the figures are for reading.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { launch, ROOT, startHarness } from '../e2e/harness.mjs';
+import { serveStatic } from '../e2e/servers.mjs';
+
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+const rows = [];
+const row = (budget, ours, reference, ratio, limit, note = '') =>
+  rows.push({ budget, ours, reference, ratio, limit, note });
+
+function run(cmd, args, cwd) {
+  execFileSync(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** The blank template with the web dependencies, kept between runs under the system's temp folder. */
+function blankTemplate() {
+  const dir = join(tmpdir(), 'velmira-bench-blank');
+  if (!existsSync(join(dir, 'app', 'node_modules', 'react-native-web'))) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    console.log('creating the blank Expo template for reference…');
+    run('npx', ['--yes', 'create-expo-app@latest', 'app', '--template', BLANK_TEMPLATE], dir);
+    run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], join(dir, 'app'));
+  }
+  return join(dir, 'app');
+}
+
+function androidBundleBytes(projectDir, outDir) {
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--clear'], projectDir);
+  const js = join(outDir, '_expo', 'static', 'js', 'android');
+  const hbc = readdirSync(js).find((name) => name.endsWith('.hbc'));
+  return statSync(join(js, hbc)).size;
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function firstPaintMs(browser, url, runs = 9) {
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 760 } });
+    const page = await context.newPage();
+    await page.goto(url);
+    const fcp = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 15_000 },
+    );
+    times.push(await fcp.jsonValue());
+    await context.close();
+  }
+  return median(times);
+}
+
+const blank = blankTemplate();
+const out = join(ROOT, 'e2e', '.out', 'bench');
+
+// 1. Android bundle size.
+const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
+const reference = androidBundleBytes(blank, join(out, 'android-blank'));
+row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10');
+
+const harness = await startHarness('bench');
+try {
+  // 2. Start: navigation to first paint, ours against the blank template's web build.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
+  const blankApp = await serveStatic(join(out, 'web-blank'));
+  const oursStart = await firstPaintMs(harness.browser, harness.app.url);
+  const blankStart = await firstPaintMs(harness.browser, blankApp.url);
+  await blankApp.close();
+  row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 1.10');
+
+  // 3. Shimmer under a 4× slower CPU, over 5 s of the cover.
+  harness.site.hold();
+  {
+    const { page, context } = await harness.phone(undefined, { fakeClock: false });
+    const cdp = await context.newCDPSession(page);
+    await launch(page, harness.app);
+    await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const before = await taskSeconds();
+    const frames = await page.evaluate(
+      (ms) =>
+        new Promise((resolve) => {
+          const stamps = [];
+          const start = performance.now();
+          const tick = (now) => {
+            stamps.push(now);
+            if (now - start < ms) requestAnimationFrame(tick);
+            else resolve(stamps);
+          };
+          requestAnimationFrame(tick);
+        }),
+      5000,
+    );
+    const busyMs = ((await taskSeconds()) - before) * 1000;
+    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
+    const frameMs = median(intervals);
+    const displayFrames = Math.round((frames[frames.length - 1] - frames[0]) / frameMs);
+    const dropped = intervals.reduce((n, d) => n + Math.max(0, Math.round(d / frameMs) - 1), 0);
+    row('Shimmer: frames dropped (4× CPU, 5 s)', dropped, `${displayFrames} display frames`, dropped / displayFrames, '0');
+    row('Shimmer: main thread ms per frame', (busyMs / intervals.length).toFixed(2), `${frameMs.toFixed(1)} ms frame`, busyMs / intervals.length / frameMs, '≤ 4 ms');
+    await context.close();
+  }
+  harness.site.release();
+
+  // 4. Leaks: 100 cycles of "link fails offline → no-internet → Reload online → site".
+  {
+    const { page, context } = await harness.phone(undefined, { fakeClock: false });
+    const cdp = await context.newCDPSession(page);
+    await launch(page, harness.app);
+    await page.getByTestId('site-view').waitFor({ timeout: 15_000 });
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const cycle = async () => {
+      await context.setOffline(true);
+      await page.frameLocator('[data-testid=site-view]').locator('#next').click();
+      await page.getByTestId('no-internet-screen').waitFor();
+      await context.setOffline(false);
+      await page.getByTestId('reload-button').click();
+      await page.getByTestId('no-internet-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+      await page.frameLocator('[data-testid=site-view]').locator('#next').waitFor();
+    };
+    await cycle();
+    const first = await heapAfterGc();
+    for (let i = 1; i < 100; i++) await cycle();
+    const last = await heapAfterGc();
+    const frames = await page.locator('iframe').count();
+    row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', `${frames} web view at the end`);
+    await context.close();
+  }
+} finally {
+  await harness.close();
+}
+
+const table = [
+  '| Budget | Ours | Reference | Ratio | Limit | Note |',
+  '|---|---|---|---|---|---|',
+  ...rows.map((r) => `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`),
+].join('\n');
+console.log(`\n${table}\n`);
