@@ -2,8 +2,9 @@ import { useFonts } from 'expo-font';
 
 import { FONTS } from './constants';
 
-// The browser has no embedded fonts; load Walkway before the first screen so no wrong font flashes.
-export function useAppFonts(): boolean {
+// The browser has no embedded fonts. Everything else paints at once; only text set in Walkway waits
+// for it, so that no wrong font flashes.
+export function useWalkwayReady(): boolean {
   const [loaded, error] = useFonts({ [FONTS.walkway]: require('../assets/fonts/Walkway.ttf') });
   return loaded || error != null;
 }

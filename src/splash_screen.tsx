@@ -1,7 +1,9 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
+import { useWalkwayReady } from './fonts';
 import { launchOrFail } from './launcher';
 import { usePageStack } from './page_stack';
 import { WebViewScreen } from './webview_screen';
@@ -13,6 +15,7 @@ export function _openWebsite(): Promise<void> {
 
 export function SplashScreen() {
   const { replace } = usePageStack();
+  const walkwayReady = useWalkwayReady();
   const timerStarted = useRef(false);
 
   useEffect(() => {
@@ -24,6 +27,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash-screen">
+      <StatusBar style="light" />
       <View style={styles.logoLayer} pointerEvents="none">
         <Image
           source={require('../assets/app_logo.png')}
@@ -36,7 +40,7 @@ export function SplashScreen() {
       <View style={styles.credit} testID="credit-line">
         <Text style={styles.developedBy}>{TEXTS.developedBy}</Text>
         <Text
-          style={styles.makerName}
+          style={[styles.makerName, !walkwayReady && styles.waitingForFont]}
           accessibilityRole="link"
           suppressHighlighting
           onPress={() => {
@@ -66,4 +70,5 @@ const styles = StyleSheet.create({
   },
   developedBy: { color: COLORS.black, fontSize: 15 },
   makerName: { color: COLORS.black, fontSize: 20, fontFamily: FONTS.walkway },
+  waitingForFont: { opacity: 0 },
 });

@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
 import { memo, type Dispatch, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,23 +71,29 @@ export function WebViewScreen() {
   }, [controller, hasInternet, checkAndLoad]);
 
   const content = screenContent(state);
-  if (content === 'noInternet') return <NoInternetScreen onReload={reloadPage} />;
-
   return (
-    <View style={styles.page} testID="webview-screen">
-      {callbacks && (
-        <View
-          testID="site-view-frame"
-          style={[
-            styles.fill,
-            { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
-          ]}
-        >
-          <SiteView key={controller} url={state.address} {...callbacks} />
+    <>
+      {/* Dark icons over the beige screens when a swipe brings the bars in for a moment. */}
+      <StatusBar style="dark" />
+      {content === 'noInternet' ? (
+        <NoInternetScreen onReload={reloadPage} />
+      ) : (
+        <View style={styles.page} testID="webview-screen">
+          {callbacks && (
+            <View
+              testID="site-view-frame"
+              style={[
+                styles.fill,
+                { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+              ]}
+            >
+              <SiteView key={controller} url={state.address} {...callbacks} />
+            </View>
+          )}
+          {state.isLoading && <LoadingCover />}
         </View>
       )}
-      {state.isLoading && <LoadingCover />}
-    </View>
+    </>
   );
 }
 
@@ -123,7 +130,7 @@ export function LatencyLoader() {
   const insets = useSafeAreaInsets();
   // One clock for every box, made when the loader is and released with it.
   const [_controller] = useState(() => new Animated.Value(0));
-  const [_animation] = useState(() => animatedNumberOf(_controller));
+  const [_animation] = useState(() => highlightOf(_controller));
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -165,27 +172,38 @@ export function LatencyLoader() {
   );
 }
 
-/** The clock's value eased and mapped onto -2…2, as something rows can follow. */
-type AnimatedNumber = { subscribe: (listener: (v: number) => void) => () => void };
+/** The clock's value eased, mapped onto -2…2 and clamped to the highlight's place, for rows to follow. */
+type HighlightSource = { subscribe: (listener: (s: number) => void) => () => void };
 
-// Listening on the clock itself: an unattached Animated interpolation would never call its listeners.
-function animatedNumberOf(clock: Animated.Value): AnimatedNumber {
+// One listener on the clock works the value out once a frame and tells the rows only when the
+// highlight has moved: for most of a cycle it rests at an edge, and nothing needs drawing again.
+// (It listens on the clock itself: an unattached Animated interpolation never calls its listeners.)
+function highlightOf(clock: Animated.Value): HighlightSource {
+  const listeners = new Set<(s: number) => void>();
+  let current = 0;
+  clock.addListener(({ value }) => {
+    const s = highlightPosition(animatedNumber(value));
+    if (s === current) return;
+    current = s;
+    listeners.forEach((listener) => listener(s));
+  });
   return {
     subscribe(listener) {
-      const id = clock.addListener(({ value }) => listener(animatedNumber(value)));
-      return () => clock.removeListener(id);
+      listeners.add(listener);
+      listener(current);
+      return () => listeners.delete(listener);
     },
   };
 }
 
-function _buildSkeletonItem(animation: AnimatedNumber) {
+function _buildSkeletonItem(animation: HighlightSource) {
   return <SkeletonRow animation={animation} />;
 }
 
 // The only part that follows the clock: it re-renders when the highlight moves, and not otherwise.
-const SkeletonRow = memo(function SkeletonRow({ animation }: { animation: AnimatedNumber }) {
+const SkeletonRow = memo(function SkeletonRow({ animation }: { animation: HighlightSource }) {
   const [s, setS] = useState(0);
-  useEffect(() => animation.subscribe((v) => setS(highlightPosition(v))), [animation]);
+  useEffect(() => animation.subscribe(setS), [animation]);
   return (
     <View style={styles.row} testID="skeleton-row">
       {_skeletonBox(50, 50, s)}
