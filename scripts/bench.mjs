@@ -124,6 +124,28 @@ try {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
+    // The same heap by snapshot, less compiled code (it grows as the JIT warms up) and what the
+    // attached DevTools session keeps (network records, console messages): the app's own objects.
+    const appObjects = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const chunks = [];
+      const onChunk = (event) => chunks.push(event.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      const snap = JSON.parse(chunks.join(''));
+      const fields = snap.snapshot.meta.node_fields;
+      const types = snap.snapshot.meta.node_types[0];
+      const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+      const tooling = /^blink::(NetworkResourcesData|ConsoleMessage|SourceLocation)|^PerformanceResourceTiming/;
+      let bytes = 0;
+      for (let i = 0; i < snap.nodes.length; i += fields.length) {
+        const kind = types[snap.nodes[i + type]];
+        if (kind === 'code' || (kind === 'native' && tooling.test(snap.strings[snap.nodes[i + name]]))) continue;
+        bytes += snap.nodes[i + size];
+      }
+      return bytes;
+    };
     const cycle = async () => {
       await context.setOffline(true);
       await page.frameLocator('[data-testid=site-view]').locator('#next').click();
@@ -136,10 +158,13 @@ try {
     };
     await cycle();
     const first = await heapAfterGc();
+    const firstObjects = await appObjects();
     for (let i = 1; i < 100; i++) await cycle();
     const last = await heapAfterGc();
+    const lastObjects = await appObjects();
     const frames = await page.locator('iframe').count();
     row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', `${frames} web view at the end`);
+    row('Leaks: app objects after 100 reloads (bytes)', lastObjects, firstObjects, lastObjects / firstObjects, '≤ 1.05', 'heap less JIT code and DevTools records');
     await context.close();
   }
 } finally {
