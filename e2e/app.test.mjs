@@ -143,31 +143,24 @@ describe('site viewer', () => {
     await context.close();
   });
 
-  test('a page whose images, scripts and frames fail stays on screen', async () => {
-    const { page, context } = await harness.phone();
-    await launch(page, harness.app);
-    await handOver(page);
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-    await page.frameLocator('[data-testid=site-view]').locator('#broken').click();
-    await page.frameLocator('[data-testid=site-view]').locator('#title').getByText('Broken resources').waitFor();
-    await page.clock.runFor(1000);
-    await page.waitForTimeout(300);
-    assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
-    assert.equal(await frameTitle(page), 'Broken resources');
-    await context.close();
-  });
-
-  test('a page that answers HTTP 500 is shown as the site sends it', async () => {
-    const { page, context } = await harness.phone();
-    await launch(page, harness.app);
-    await handOver(page);
-    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-    await page.frameLocator('[data-testid=site-view]').locator('#error500').click();
-    await page.frameLocator('[data-testid=site-view]').locator('#title').getByText('Server error page').waitFor();
-    await page.waitForTimeout(300);
-    assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
-    await context.close();
-  });
+  for (const [what, link, title] of [
+    ['whose images, scripts and frames fail', '#broken', 'Broken resources'],
+    ['that answers HTTP 500', '#error500', 'Server error page'],
+  ]) {
+    test(`a page ${what} is shown as the site sends it`, async () => {
+      const { page, context } = await harness.phone();
+      await launch(page, harness.app);
+      await handOver(page);
+      await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+      await page.frameLocator('[data-testid=site-view]').locator(link).click();
+      await page.frameLocator('[data-testid=site-view]').locator('#title').getByText(title).waitFor();
+      await page.clock.runFor(1000);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
+      assert.equal(await frameTitle(page), title);
+      await context.close();
+    });
+  }
 
   test('the maker name opens the maker site in a new page and the hand-over keeps its time', async () => {
     const { page, context } = await harness.phone();
