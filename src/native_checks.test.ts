@@ -1,4 +1,6 @@
-import { checkNativeImplementations } from './native_checks';
+import { TurboModuleRegistry } from 'react-native';
+
+import { ANDROID_CHECKS, checkNativeImplementations } from './native_checks';
 
 describe('native implementation checks', () => {
   test('a failing check prints one line and the others still run', () => {
@@ -19,12 +21,19 @@ describe('native implementation checks', () => {
     );
   });
 
-  test('the real checks name the missing native modules', () => {
+  test('the Android checks look for the launcher and web view modules, in that order', () => {
+    const get = jest.spyOn(TurboModuleRegistry, 'get').mockImplementation(() => null);
     const warn = jest.fn();
-    checkNativeImplementations(undefined, warn);
-    // Under Jest no native module is linked: each check reports, none throws.
-    for (const line of warn.mock.calls.map((call) => call[0] as string)) {
-      expect(line).toMatch(/^The Android (URL launcher|web view) implementation threw an error/);
-    }
+    checkNativeImplementations(ANDROID_CHECKS, warn);
+    expect(get.mock.calls.map((call) => call[0])).toEqual(['IntentAndroid', 'RNCWebViewModule']);
+    expect(warn.mock.calls.map((call) => (call[0] as string).split(':')[0])).toEqual([
+      'The Android URL launcher implementation threw an error while starting',
+      'The Android web view implementation threw an error while starting',
+    ]);
+    get.mockImplementation(() => ({}) as never);
+    warn.mockClear();
+    checkNativeImplementations(ANDROID_CHECKS, warn);
+    expect(warn).not.toHaveBeenCalled();
+    get.mockRestore();
   });
 });
