@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -8,7 +9,9 @@ import type { SiteViewProps } from './site_view.types';
 // addresses to Linking on its own before asking us.
 const ALL_ORIGINS = ['*'];
 
-export function SiteView(props: SiteViewProps) {
+// Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
+// by that (a source set again would send it back to the start).
+export const SiteView = memo(function SiteView(props: SiteViewProps) {
   return (
     <WebView
       testID="site-view"
@@ -36,6 +39,6 @@ export function SiteView(props: SiteViewProps) {
       onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({ webView: { flex: 1, backgroundColor: COLORS.pageBeige } });

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useEffectEvent } from 'react';
+import { createElement, memo, useEffect, useEffectEvent } from 'react';
 
 import type { SiteViewProps } from './site_view.types';
 
@@ -16,7 +16,7 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-export function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError }: SiteViewProps) {
+export const SiteView = memo(function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError }: SiteViewProps) {
   const started = useEffectEvent(() => onPageStarted());
   const failed = useEffectEvent(() => onMainFrameError('the site could not be reached'));
 
@@ -49,4 +49,4 @@ export function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError 
     referrerPolicy: 'strict-origin-when-cross-origin',
     style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#E9E6D7' },
   });
-}
+});

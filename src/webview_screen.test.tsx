@@ -252,3 +252,17 @@ describe('web view screen', () => {
     });
   });
 });
+
+describe('web view across cover changes', () => {
+  test('the cover coming and going does not render the web view again', async () => {
+    fetchMock.mockResolvedValueOnce(answer('wifi'));
+    renderOnPhone(<WebViewScreen />);
+    await act(async () => {});
+    const props = webView().props;
+    fire('onLoad', { url: siteUrl });
+    fire('onLoadStart', { url: `${siteUrl}/x` });
+    fire('onLoad', { url: `${siteUrl}/x` });
+    // Same props object: React did not render it again, so nothing was sent to the native view.
+    expect(webView().props).toBe(props);
+  });
+});
