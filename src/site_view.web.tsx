@@ -18,22 +18,12 @@ async function reachable(url: string): Promise<boolean> {
 
 export const SiteView = memo(function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError }: SiteViewProps) {
   const started = useEffectEvent(() => onPageStarted());
-  const failed = useEffectEvent(() => onMainFrameError('the site could not be reached'));
+  useEffect(() => started(), [url]);
 
-  useEffect(() => {
-    started();
-    let current = true;
-    void reachable(url).then((ok) => {
-      if (current && !ok) failed();
-    });
-    return () => {
-      current = false;
-    };
-  }, [url]);
-
+  // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
+  // other; ask the network whether the site is there at all.
   const onLoad = () => {
     onPageFinished();
-    // A load that ended on the browser's error page looks like any other; ask the network.
     void reachable(url).then((ok) => {
       if (!ok) onMainFrameError('the site could not be reached');
     });

@@ -51,13 +51,12 @@ export function WebViewScreen() {
   const { controller, hasInternet } = state;
   const callbacks = useMemo(() => {
     if (controller === null) return null;
-    const send = (event: ScreenEvent) => dispatch(event);
     return {
-      onPageStarted: () => send({ type: 'pageStarted', controller }),
-      onPageFinished: () => send({ type: 'pageFinished', controller }),
-      onMainFrameError: () => send({ type: 'mainFrameError', controller }),
+      onPageStarted: () => dispatch({ type: 'pageStarted', controller }),
+      onPageFinished: () => dispatch({ type: 'pageFinished', controller }),
+      onMainFrameError: () => dispatch({ type: 'mainFrameError', controller }),
       onRendererGone: () => {
-        send({ type: 'rendererGone', controller });
+        dispatch({ type: 'rendererGone', controller });
         void checkAndLoad();
       },
       shouldLoad: (url: string) =>
