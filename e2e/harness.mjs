@@ -22,12 +22,28 @@ export function exportWeb(outDir, env) {
 }
 
 /** `name` keeps each test file's export apart, since files run side by side. */
-export async function startHarness(name, { tls } = {}) {
-  const site = await serveFixtureSite({ tls });
-  const outDir = join(ROOT, 'e2e', '.out', name);
-  exportWeb(outDir, { SITE_URL: site.url, MAKER_URL: `${site.url}/maker` });
-  const app = await serveStatic(outDir);
-  const browser = await launchChromium();
+/** `settings` adds build settings to the export's (the set-up's own test uses it to make the export fail). */
+export async function startHarness(name, { tls, settings } = {}) {
+  // A set-up step that fails closes whatever the earlier ones opened: an open server would keep the
+  // test process alive for ever, and the run would never end with its reason.
+  const opened = [];
+  let site;
+  let app;
+  let browser;
+  try {
+    // The browser first: it is the step most likely to be missing, and the export takes a while.
+    browser = await launchChromium();
+    opened.push(() => browser.close());
+    site = await serveFixtureSite({ tls });
+    opened.push(() => site.stop());
+    const outDir = join(ROOT, 'e2e', '.out', name);
+    exportWeb(outDir, { SITE_URL: site.url, MAKER_URL: `${site.url}/maker`, ...settings });
+    app = await serveStatic(outDir);
+    opened.push(() => app.close());
+  } catch (error) {
+    await Promise.allSettled(opened.reverse().map((close) => close()));
+    throw error;
+  }
   return {
     site,
     app,

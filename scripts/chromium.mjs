@@ -1,39 +1,82 @@
-// Finds the system Chromium for playwright-core; browser downloads are not an option here.
+// Finds a Chromium for playwright-core (browser downloads are not an option here), in this order:
+// CHROMIUM_PATH; chromium or Google Chrome on PATH; the headless Chromium that the npm package
+// @sparticuz/chromium ships inside itself (Linux x64 only), unpacked into the temp folder on first use.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
+const HOW_TO_POINT =
+  'Point the tests at a Chromium or Google Chrome executable with CHROMIUM_PATH=/path/to/chrome, ' +
+  'or put one on PATH (Debian: apt-get install -y chromium).';
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
-  throw new Error(
-    'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
-  );
 }
 
-export function launchChromium(options = {}) {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-    ...options,
-  });
+function onPath(env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The packaged binary is built for Linux x64; anywhere else it would not start. */
+export function packagedChromiumFits(platform = process.platform, arch = process.arch) {
+  return platform === 'linux' && arch === 'x64';
+}
+
+async function packagedChromium() {
+  let module;
+  try {
+    module = await import('@sparticuz/chromium');
+  } catch {
+    return null;
+  }
+  return module.default.executablePath();
+}
+
+/** Where the browser is and which rule found it; fails at once, with what to do, when there is none. */
+export async function findChromium({ env = process.env, platform = process.platform, arch = process.arch, packaged = packagedChromium } = {}) {
+  if (env.CHROMIUM_PATH) {
+    // Set on purpose: never fall back to another browser behind the user's back.
+    if (isExecutable(env.CHROMIUM_PATH)) return { path: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
+    throw new Error(`No Chromium found: CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. ${HOW_TO_POINT}`);
+  }
+  const system = onPath(env);
+  if (system) return { path: system, source: 'PATH' };
+  if (!packagedChromiumFits(platform, arch)) {
+    throw new Error(
+      `No Chromium found on PATH, and the packaged headless Chromium runs on Linux x64 only (this is ${platform} ${arch}). ${HOW_TO_POINT}`,
+    );
+  }
+  const path = await packaged();
+  if (!path) throw new Error(`No Chromium found: neither on PATH nor @sparticuz/chromium installed (run npm install). ${HOW_TO_POINT}`);
+  return { path, source: '@sparticuz/chromium' };
+}
+
+// Our own flags: the packaged browser's recommended ones are for serverless hosts (single process,
+// no zygote, web security off), which would make it behave unlike a phone's engine.
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(options = {}) {
+  const { path } = await findChromium();
+  return chromium.launch({ executablePath: path, args: FLAGS, timeout: 30_000, ...options });
 }

@@ -26,10 +26,16 @@ describe('connection kind', () => {
     expect(config.reachabilityShouldRun?.()).toBe(false);
   });
 
+  test('asks the platform each time instead of repeating the last change it heard', async () => {
+    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'none' } as never);
+    jest.mocked(NetInfo.refresh).mockResolvedValueOnce({ type: 'wifi' } as never);
+    await expect(hasNetworkConnection()).resolves.toBe(true);
+  });
+
   test('an empty answer is offline, a failed query fails', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce(undefined as never);
+    jest.mocked(NetInfo.refresh).mockResolvedValueOnce(undefined as never);
     await expect(hasNetworkConnection()).resolves.toBe(false);
-    jest.mocked(NetInfo.fetch).mockRejectedValueOnce(new Error('radio off'));
+    jest.mocked(NetInfo.refresh).mockRejectedValueOnce(new Error('radio off'));
     await expect(hasNetworkConnection()).rejects.toThrow('radio off');
   });
 });

@@ -10,7 +10,9 @@ export function isOnlineKind(kind: unknown): boolean {
   return typeof kind === 'string' && ONLINE_KINDS.has(kind);
 }
 
+// refresh, not fetch: fetch answers with the state of the last change event it heard, and a browser
+// whose connection object sends no change event when the network returns would answer "none" for ever.
 export async function hasNetworkConnection(): Promise<boolean> {
-  const state = await NetInfo.fetch();
+  const state = await NetInfo.refresh();
   return isOnlineKind(state?.type);
 }

@@ -81,7 +81,7 @@ describe('loading cover', () => {
   const fire = (prop: string) => act(() => screen.getByTestId('site-view').props[prop]({ nativeEvent: { url: siteUrl } }));
 
   test('holds the loader while loading, and a new showing starts the shimmer from the beginning', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce(answer);
+    jest.mocked(NetInfo.refresh).mockResolvedValueOnce(answer);
     renderOnPhone(<WebViewScreen />);
     await act(async () => {});
     expect(screen.getByTestId('latency-loader')).toBeTruthy();

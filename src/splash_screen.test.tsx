@@ -14,7 +14,7 @@ const openURL = jest.spyOn(Linking, 'openURL');
 beforeEach(() => {
   jest.useFakeTimers();
   openURL.mockReset().mockResolvedValue(true);
-  jest.mocked(NetInfo.fetch).mockReset().mockReturnValue(new Promise(() => {}));
+  jest.mocked(NetInfo.refresh).mockReset().mockReturnValue(new Promise(() => {}));
 });
 afterEach(() => jest.useRealTimers());
 
@@ -54,7 +54,7 @@ describe('splash screen', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.getAllByTestId('webview-screen')).toHaveLength(1);
     // The web view screen came in once and stayed: one connectivity check, no remount.
-    expect(NetInfo.fetch).toHaveBeenCalledTimes(1);
+    expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 

@@ -6,7 +6,7 @@ import { Linking, StatusBar, StyleSheet } from 'react-native';
 import { deferred, INSETS, onPhone, renderOnPhone } from './test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';
 
-const fetchMock = jest.mocked(NetInfo.fetch);
+const fetchMock = jest.mocked(NetInfo.refresh);
 const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

@@ -1,0 +1,79 @@
+// The browser tests' own set-up: a browser found in the documented order, and a set-up that fails
+// ends the run at once with its reason instead of leaving servers open and the terminal frozen.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+
+import { findChromium } from '../scripts/chromium.mjs';
+import { ROOT } from './harness.mjs';
+
+const bin = mkdtempSync(join(tmpdir(), 'velmira-bin-'));
+const fakeChrome = join(bin, 'google-chrome');
+writeFileSync(fakeChrome, '#!/bin/sh\nexit 1\n');
+chmodSync(fakeChrome, 0o755);
+const packaged = async () => '/tmp/packaged-chromium';
+
+describe('finding a browser', () => {
+  test('CHROMIUM_PATH first, then PATH, then the packaged Chromium', async () => {
+    const exe = { path: fakeChrome };
+    assert.deepEqual(await findChromium({ env: { CHROMIUM_PATH: exe.path, PATH: '' }, packaged }), { path: fakeChrome, source: 'CHROMIUM_PATH' });
+    assert.deepEqual(await findChromium({ env: { PATH: `/nowhere:${bin}` }, packaged }), { path: fakeChrome, source: 'PATH' });
+    assert.deepEqual(await findChromium({ env: { PATH: '/nowhere' }, platform: 'linux', arch: 'x64', packaged }), {
+      path: '/tmp/packaged-chromium',
+      source: '@sparticuz/chromium',
+    });
+  });
+
+  for (const [name, options, message] of [
+    ['a CHROMIUM_PATH that is not there is never passed over', { env: { CHROMIUM_PATH: '/no/such/chrome', PATH: bin } }, /CHROMIUM_PATH is \/no\/such\/chrome/],
+    ['macOS has no packaged binary', { env: { PATH: '' }, platform: 'darwin', arch: 'arm64' }, /Linux x64 only \(this is darwin arm64\).*CHROMIUM_PATH=/],
+    ['Windows has none either', { env: { PATH: '' }, platform: 'win32', arch: 'x64' }, /this is win32 x64/],
+    ['the package not installed', { env: { PATH: '' }, platform: 'linux', arch: 'x64', packaged: async () => null }, /npm install/],
+  ]) {
+    test(name, async () => {
+      await assert.rejects(findChromium({ packaged, ...options }), message);
+    });
+  }
+});
+
+// Runs the harness's set-up in a test file of its own, as the browser tests do: the test runner
+// catches a failed \`before\`, so only closing what the set-up opened lets that process end.
+function setUpInChild(env, options) {
+  const file = join(bin, 'setup-failure.test.mjs');
+  writeFileSync(file, `import { after, before, test } from 'node:test';
+    import { startHarness } from ${JSON.stringify(new URL('./harness.mjs', import.meta.url).href)};
+    let harness;
+    before(async () => { harness = await startHarness('setup-failure', ${JSON.stringify(options)}); });
+    after(() => harness?.close());
+    test('runs once the set-up is done', () => {});`);
+  const started = Date.now();
+  const result = spawnSync(process.execPath, ['--test', '--test-reporter=tap', file], {
+    cwd: ROOT,
+    // Without the parent runner's context, so that the child reports and exits as a run of its own.
+    env: { ...process.env, NODE_TEST_CONTEXT: undefined, ...env },
+    encoding: 'utf8',
+    timeout: 60_000,
+    killSignal: 'SIGKILL',
+  });
+  return { ...result, output: result.stdout + result.stderr, seconds: (Date.now() - started) / 1000 };
+}
+
+describe('a set-up that fails', () => {
+  test('no browser: ends within seconds, non-zero, with the reason', () => {
+    const result = setUpInChild({ CHROMIUM_PATH: '/no/such/chrome' }, {});
+    assert.notEqual(result.status, 0);
+    assert.equal(result.signal, null, 'ended by itself');
+    assert.match(result.output, /No Chromium found/);
+    assert.ok(result.seconds < 30, `took ${result.seconds} s`);
+  });
+
+  test('a failed export closes the servers and the browser it had opened', () => {
+    const result = setUpInChild({}, { settings: { MAKER_URL: 'http://not-https.test' } });
+    assert.notEqual(result.status, 0);
+    assert.equal(result.signal, null, 'nothing left open kept the process alive');
+    assert.match(result.output, /MAKER_URL/);
+  });
+});
