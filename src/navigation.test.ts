@@ -1,4 +1,4 @@
-import { decideNavigation, schemeOf } from './navigation';
+import { decideNavigation, isWebUrl, schemeOf } from './navigation';
 
 describe('navigation decision', () => {
   const long = `https://site.test/${'a'.repeat(200_000)}`;
@@ -7,8 +7,10 @@ describe('navigation decision', () => {
   test.each([
     // web addresses load in place, any host
     ['https://quran.com/1', { kind: 'load' }],
-    ['http://other-host.test/page', { kind: 'load' }],
     ['HTTPS://QURAN.COM/', { kind: 'load' }],
+    // plain http cannot load here (no cleartext in the release build): the browser gets it
+    ['http://other-host.test/page', { kind: 'handOver', url: 'http://other-host.test/page' }],
+    ['HTTP://Other-Host.test/', { kind: 'handOver', url: 'HTTP://Other-Host.test/' }],
     [long, { kind: 'load' }],
     // code and local content never run in the main frame
     ['javascript:alert(1)', { kind: 'prevent' }],
@@ -47,6 +49,7 @@ describe('navigation decision', () => {
     [longIntent, { kind: 'redirect', url: 'https://f.test/' }],
     ['intent://x#Intent;S.browser_fallback_url=%20%09https%3A%2F%2Ff.test%2F;end', { kind: 'redirect', url: 'https://f.test/' }],
     ['intent://x#Intent;S.browser_fallback_url=intent%3A%2F%2Fy;end', { kind: 'prevent' }],
+    ['intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fplain.test%2Fp;end', { kind: 'handOver', url: 'http://plain.test/p' }],
   ])('%j → %j', (url, verdict) => {
     expect(decideNavigation(url, true)).toEqual(verdict);
   });
@@ -55,6 +58,15 @@ describe('navigation decision', () => {
     'a hidden web view may do nothing: %s',
     (url) => expect(decideNavigation(url, false)).toEqual({ kind: 'prevent' }),
   );
+
+  test.each([
+    ['https://a.test/', true],
+    ['HTTP://a.test/', true],
+    ['tel:1', false],
+    ['about:blank', false],
+    [null, false],
+    [undefined, false],
+  ])('%j is a web address: %s', (url, expected) => expect(isWebUrl(url)).toBe(expected));
 
   test('the scheme is read as a browser reads it', () => {
     expect(schemeOf(' \tHtTp://x')).toBe('http');

@@ -3,9 +3,12 @@
 export type NavigationVerdict =
   | { kind: 'load' }
   | { kind: 'prevent' }
-  /** Not a web address: hand it to the app that handles it (dialler, mail, store…). */
+  /**
+   * Not for this web view: hand it to the app that handles it (dialler, mail, store…), or, for plain
+   * http, to the browser: the release build allows no cleartext, so loading it here could only fail.
+   */
   | { kind: 'handOver'; url: string }
-  /** An intent: link with a web fallback: load the fallback in place instead. */
+  /** An intent: link with an https fallback: open the fallback in place instead. */
   | { kind: 'redirect'; url: string };
 
 // Schemes that would run or read something inside the web view rather than fetch a page.
@@ -42,20 +45,38 @@ function isWebScheme(scheme: string | null): boolean {
   return scheme === 'http' || scheme === 'https';
 }
 
+/** An address this web view can show a page for (http or https). */
+export function isWebUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && isWebScheme(schemeOf(url));
+}
+
 export function decideNavigation(url: string, hasInternet: boolean): NavigationVerdict {
   // A page on a web view that is no longer shown gets to do nothing.
   if (!hasInternet) return { kind: 'prevent' };
   const scheme = schemeOf(url);
   if (scheme === null || NEVER_LOADED.has(scheme)) return { kind: 'prevent' };
-  if (isWebScheme(scheme)) return { kind: 'load' };
+  if (scheme === 'https') return { kind: 'load' };
   if (scheme === 'intent') {
     const fallback = intentFallback(url);
-    if (fallback === null || !isWebScheme(schemeOf(fallback))) return { kind: 'prevent' };
+    const fallbackScheme = fallback === null ? null : schemeOf(fallback);
+    if (fallback === null || !isWebScheme(fallbackScheme)) return { kind: 'prevent' };
     try {
-      return { kind: 'redirect', url: new URL(fallback).href };
+      const href = new URL(fallback).href;
+      return fallbackScheme === 'https' ? { kind: 'redirect', url: href } : { kind: 'handOver', url: href };
     } catch {
       return { kind: 'prevent' };
     }
   }
   return { kind: 'handOver', url };
+}
+
+/** Whether `url` is on the content site: its host, or a subdomain of it. */
+export function isContentSite(url: string, siteUrl: string): boolean {
+  try {
+    const host = new URL(url).hostname.toLowerCase();
+    const site = new URL(siteUrl).hostname.toLowerCase();
+    return host === site || host.endsWith(`.${site}`);
+  } catch {
+    return false;
+  }
 }

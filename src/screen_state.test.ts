@@ -1,4 +1,6 @@
 import {
+  backAction,
+  coverShown,
   initialScreenState,
   makeScreenReducer,
   type ScreenEvent,
@@ -19,29 +21,56 @@ const offline = (check: number): ScreenEvent[] => [
   { type: 'checkStarted', check },
   { type: 'connectivityAnswered', check, online: false },
 ];
-const flags = (s: ScreenState) => ({ hasInternet: s.hasInternet, isLoading: s.isLoading, controller: s.controller });
+const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'pageStarted', controller, url, canGoBack });
+const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({ type: 'addressChanged', controller, url, canGoBack });
+const finished = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'pageFinished', controller, url, canGoBack });
+const failed = (controller: number, url = `${SITE}/`): ScreenEvent => ({ type: 'mainFrameError', controller, url, description: 'net::ERR_FAILED', canGoBack: false });
+const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({ type: 'rendererGone', controller, didCrash, url });
+const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', cover: s.cover });
+
+type Seen = { hasInternet: boolean; isLoading: boolean; controller: number | null };
+const flags = (s: ScreenState): Seen => ({ hasInternet: s.hasInternet, isLoading: s.isLoading, controller: s.controller });
 
 describe('screen state transitions', () => {
-  const browsing = fold([...online(1), { type: 'pageFinished', controller: 1 }]);
+  const loading = fold(online(1));
+  const browsing = fold([...online(1), started(1), finished(1)]);
   const offlineState = fold(offline(1));
+  const stalledBeforeCommit = loading;
+  const stalledAfterCommit = fold([...online(1), started(1)]);
 
-  test.each<[string, ScreenState, ScreenEvent[], ReturnType<typeof flags>]>([
-    ['starting shows the cover alone', initialScreenState(SITE), [], { hasInternet: true, isLoading: true, controller: null }],
-    ['an online answer loads a first web view', initialScreenState(SITE), online(1), { hasInternet: true, isLoading: true, controller: 1 }],
-    ['an offline answer goes offline', initialScreenState(SITE), offline(1), { hasInternet: false, isLoading: false, controller: null }],
-    ['page finished ends loading', fold(online(1)), [{ type: 'pageFinished', controller: 1 }], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['page started while browsing loads again', browsing, [{ type: 'pageStarted', controller: 1 }], { hasInternet: true, isLoading: true, controller: 1 }],
-    ['a main-frame error goes offline and keeps the controller', browsing, [{ type: 'mainFrameError', controller: 1 }], { hasInternet: false, isLoading: false, controller: 1 }],
-    ['reload while offline is retrying', offlineState, [{ type: 'reloadPressed' }], { hasInternet: false, isLoading: true, controller: null }],
-    ['retrying still offline returns to offline', offlineState, [{ type: 'reloadPressed' }, ...offline(2)], { hasInternet: false, isLoading: false, controller: null }],
-    ['retrying online makes a new web view', fold([...online(1), { type: 'mainFrameError', controller: 1 }]), [{ type: 'reloadPressed' }, ...online(2)], { hasInternet: true, isLoading: true, controller: 2 }],
-    ['a failed connectivity query offers Reload', initialScreenState(SITE), [{ type: 'checkStarted', check: 1 }, { type: 'connectivityFailed', check: 1 }], { hasInternet: false, isLoading: false, controller: null }],
-    ['a killed renderer drops the web view under the cover', browsing, [{ type: 'rendererGone', controller: 1 }], { hasInternet: true, isLoading: true, controller: null }],
-    ['events of a replaced web view change nothing', fold([...online(1), { type: 'mainFrameError', controller: 1 }, { type: 'reloadPressed' }, ...online(2)]),
-      [{ type: 'pageFinished', controller: 1 }, { type: 'mainFrameError', controller: 1 }, { type: 'rendererGone', controller: 1 }],
-      { hasInternet: true, isLoading: true, controller: 2 }],
+  test.each<[string, ScreenState, (from: ScreenState) => ScreenEvent[], Seen]>([
+    ['starting shows the cover alone', initialScreenState(SITE), () => [], { hasInternet: true, isLoading: true, controller: null }],
+    ['an online answer loads a first web view', initialScreenState(SITE), () => online(1), { hasInternet: true, isLoading: true, controller: 1 }],
+    ['an offline answer goes offline', initialScreenState(SITE), () => offline(1), { hasInternet: false, isLoading: false, controller: null }],
+    ['page finished ends loading', loading, () => [started(1), finished(1)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a new page started while browsing loads again', browsing, () => [started(1, `${SITE}/2`)], { hasInternet: true, isLoading: true, controller: 1 }],
+    // In-place changes of a single-page site get no page finished after them: they never raise the cover.
+    ['pushState on a loaded page leaves the page showing', browsing, () => [moved(1, `${SITE}/surah/2`)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a hash change, then its finish, leaves the page showing', browsing, () => [moved(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a main-frame error goes offline and keeps the controller', browsing, () => [failed(1)], { hasInternet: false, isLoading: false, controller: 1 }],
+    ['an error with no address still goes offline', browsing, () => [failed(1, '')], { hasInternet: false, isLoading: false, controller: 1 }],
+    ['a failed tel: load never goes offline', browsing, () => [finished(1, 'tel:123'), failed(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
+    ["a tel: error page's history entry never raises the cover", browsing, () => [started(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['reload while offline is retrying', offlineState, () => [{ type: 'reloadPressed' }], { hasInternet: false, isLoading: true, controller: null }],
+    ['retrying still offline returns to offline', offlineState, () => [{ type: 'reloadPressed' }, ...offline(2)], { hasInternet: false, isLoading: false, controller: null }],
+    ['retrying online makes a new web view', fold([...online(1), failed(1)]), () => [{ type: 'reloadPressed' }, ...online(2)], { hasInternet: true, isLoading: true, controller: 2 }],
+    ['a failed connectivity query offers Reload', initialScreenState(SITE), () => [{ type: 'checkStarted', check: 1 }, { type: 'connectivityFailed', check: 1 }], { hasInternet: false, isLoading: false, controller: null }],
+    ['a lost renderer drops the web view under the cover', browsing, () => [gone(1, true)], { hasInternet: true, isLoading: true, controller: null }],
+    ['events of a replaced web view change nothing', fold([...online(1), failed(1), { type: 'reloadPressed' }, ...online(2)]),
+      () => [finished(1), failed(1), gone(1, true), moved(1, `${SITE}/x`)], { hasInternet: true, isLoading: true, controller: 2 }],
+    // A load that never finishes.
+    ['30 s with nothing committed: the no-internet screen', stalledBeforeCommit, (s) => [timedOut(s)], { hasInternet: false, isLoading: false, controller: 1 }],
+    ['30 s of a committed page: the page as it is', stalledAfterCommit, (s) => [timedOut(s)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a page finished after the time-out changes nothing', stalledAfterCommit, (s) => [timedOut(s), finished(1)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['the first check never answering: the no-internet screen', initialScreenState(SITE), (s) => [{ type: 'checkStarted', check: 1 }, timedOut(s)], { hasInternet: false, isLoading: false, controller: null }],
+    ["a page start restarts the cover's time: the old timer is void", stalledAfterCommit, (s) => [started(1, `${SITE}/b`), timedOut(s)], { hasInternet: true, isLoading: true, controller: 1 }],
+    ["a new web view's cover is not ended by the old one's timer", stalledBeforeCommit, (s) => [failed(1), { type: 'reloadPressed' }, ...online(2), timedOut(s)], { hasInternet: true, isLoading: true, controller: 2 }],
+    ['a time-out while the page shows changes nothing', browsing, (s) => [timedOut(s)], { hasInternet: true, isLoading: false, controller: 1 }],
+    // Renderer losses in a row.
+    ['a third loss in a row: the no-internet screen, no web view', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), gone(3, false)], { hasInternet: false, isLoading: false, controller: null }],
+    ['a page finished between losses starts the count again', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), finished(3), gone(3, true)], { hasInternet: true, isLoading: true, controller: null }],
   ])('%s', (_name, from, events, expected) => {
-    expect(flags(fold(events, from))).toEqual(expected);
+    expect(flags(fold(events(from), from))).toEqual(expected);
   });
 
   test('the newest check decides, whatever order the answers come in', () => {
@@ -58,32 +87,90 @@ describe('screen state transitions', () => {
     expect(state.controllersMade).toBe(0);
   });
 
-  test('each online answer gets a fresh web view back at the site address', () => {
-    const state = fold([
-      ...online(1),
-      { type: 'openedInPlace', controller: 1, url: 'https://elsewhere.test/page' },
-      { type: 'mainFrameError', controller: 1 },
-      { type: 'reloadPressed' },
-      ...online(2),
-    ]);
-    expect(state.controller).toBe(2);
-    expect(state.address).toBe(SITE);
+  test("the reader's address follows pages and in-place changes, never other schemes", () => {
+    const state = fold([...online(1), started(1), finished(1), moved(1, `${SITE}/surah/2`), failed(1, 'tel:1'), moved(1, 'tel:1')]);
+    expect(state.readerAddress).toBe(`${SITE}/surah/2`);
   });
 
-  test('a window opened in place moves the current web view', () => {
-    const state = fold([...online(1), { type: 'openedInPlace', controller: 1, url: 'https://x.test/' }]);
-    expect(state.address).toBe('https://x.test/');
+  describe('a lost renderer', () => {
+    const reading = fold([...online(1), started(1), finished(1), moved(1, `${SITE}/surah/18`)]);
+    test.each<[string, ScreenEvent, string]>([
+      ['killed by the system: back at the page the reader was on', gone(1, false, null), `${SITE}/surah/18`],
+      ['killed, with the address in the event', gone(1, false, `${SITE}/surah/19`), `${SITE}/surah/19`],
+      ['crashed: the site', gone(1, true, `${SITE}/surah/18`), SITE],
+    ])('%s', (_name, loss, start) => {
+      const asked = fold([loss], reading);
+      expect(asked.checksWanted).toBe(reading.checksWanted + 1);
+      const after = fold(online(1), asked);
+      expect(after.startAddress).toBe(start);
+      expect(after.controller).toBe(2);
+    });
+
+    test("Reload after the third loss starts over at the site with the count cleared", () => {
+      const third = fold([gone(1, false), ...online(2), gone(2, false), ...online(3), gone(3, false)], reading);
+      expect(third.checksWanted).toBe(reading.checksWanted + 2);
+      const reloaded = fold([{ type: 'reloadPressed' }, ...online(4)], third);
+      expect(reloaded.startAddress).toBe(SITE);
+      expect(reloaded.rendererLosses).toBe(0);
+    });
+
+    test('killed, then the check finds no network: Reload still starts at the site', () => {
+      const state = fold([gone(1, false), ...offline(2), { type: 'reloadPressed' }, ...online(3)], reading);
+      expect(state.startAddress).toBe(SITE);
+    });
+  });
+
+  describe('commands to the web view', () => {
+    const browsingB = fold([...online(1), started(1), finished(1), started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)]);
+
+    test('a raced hand-over steps back once its error page is in the history, not before', () => {
+      const errored = fold([finished(1, 'tel:5', true), failed(1, 'tel:5')], browsingB);
+      expect(errored.command).toBeNull();
+      const committed = fold([started(1, 'tel:5', true)], errored);
+      expect(committed.command).toMatchObject({ kind: 'goBack', controller: 1 });
+      expect(flags(committed)).toEqual({ hasInternet: true, isLoading: false, controller: 1 });
+    });
+
+    test('an error page already in the history is stepped back from at once', () => {
+      const state = fold([moved(1, 'sms:5', true), failed(1, 'sms:5')], browsingB);
+      expect(state.command).toMatchObject({ kind: 'goBack' });
+    });
+
+    test('an intent fallback opens in place each time it is asked for', () => {
+      const once = fold([{ type: 'openInPlace', controller: 1, url: 'https://f.test/' }], browsingB);
+      const twice = fold([{ type: 'openInPlace', controller: 1, url: 'https://f.test/' }], once);
+      expect(once.command).toMatchObject({ kind: 'open', url: 'https://f.test/' });
+      expect(twice.command!.seq).toBeGreaterThan(once.command!.seq);
+    });
+  });
+
+  describe('back', () => {
+    const on = (url: string, canGoBack: boolean) => fold([...online(1), started(1), finished(1), moved(1, url, canGoBack)]);
+    test.each<[string, ScreenState, ReturnType<typeof backAction>]>([
+      ['on the site: leaves the app', on(`${SITE}/surah/1`, true), 'leaveApp'],
+      ['on a subdomain of the site: leaves the app', on('https://audio.site.test/x', true), 'leaveApp'],
+      ['on another host: back towards the site', on('https://video.test/watch', true), 'goBack'],
+      ['on a lookalike host: back towards the site', on('https://evilsite.test/', true), 'goBack'],
+      ['on another host with nothing to go back to: leaves the app', on('https://video.test/watch', false), 'leaveApp'],
+      ['on the no-internet screen: leaves the app', fold([...online(1), moved(1, 'https://video.test/', true), failed(1)]), 'leaveApp'],
+    ])('%s', (_name, state, action) => {
+      expect(backAction(state, SITE)).toBe(action);
+      const after = reduce(state, { type: 'backPressed' });
+      expect(after.command?.kind === 'goBack').toBe(action === 'goBack');
+    });
   });
 });
 
 describe('screen content', () => {
-  test.each<[Partial<ScreenState>, ReturnType<typeof screenContent>]>([
-    [{ hasInternet: true, isLoading: true, controller: null }, 'coverAlone'],
-    [{ hasInternet: true, isLoading: true, controller: 3 }, 'webViewUnderCover'],
-    [{ hasInternet: true, isLoading: false, controller: 3 }, 'webView'],
-    [{ hasInternet: false, isLoading: false, controller: 3 }, 'noInternet'],
-    [{ hasInternet: false, isLoading: true, controller: null }, 'noInternet'],
-  ])('%o shows %s', (partial, content) => {
-    expect(screenContent({ ...initialScreenState(SITE), ...partial })).toBe(content);
+  test.each<[Partial<ScreenState>, ReturnType<typeof screenContent>, boolean]>([
+    [{ hasInternet: true, isLoading: true, controller: null }, 'coverAlone', true],
+    [{ hasInternet: true, isLoading: true, controller: 3 }, 'webViewUnderCover', true],
+    [{ hasInternet: true, isLoading: false, controller: 3 }, 'webView', false],
+    [{ hasInternet: false, isLoading: false, controller: 3 }, 'noInternet', false],
+    [{ hasInternet: false, isLoading: true, controller: null }, 'noInternet', false],
+  ])('%o shows %s', (partial, content, cover) => {
+    const state = { ...initialScreenState(SITE), ...partial };
+    expect(screenContent(state)).toBe(content);
+    expect(coverShown(state)).toBe(cover);
   });
 });

@@ -1,4 +1,15 @@
 // The web view screen's state as a pure reducer: every change the screen can go through, in one place.
+import { isContentSite, isWebUrl, schemeOf } from './navigation';
+import type { SiteEvent } from './site_view.types';
+
+/** How long the cover may stand before the screen stops waiting for the page to finish. */
+export const COVER_TIMEOUT_MS = 30_000;
+/** Renderer losses in a row, with no page finished between them, after which the screen gives up. */
+export const RENDERER_LOSS_LIMIT = 3;
+
+export type WebViewCommand =
+  | { seq: number; controller: number; kind: 'goBack' }
+  | { seq: number; controller: number; kind: 'open'; url: string };
 
 export type ScreenState = {
   hasInternet: boolean;
@@ -9,20 +20,39 @@ export type ScreenState = {
   controllersMade: number;
   /** The newest connectivity check; answers of older ones are stale. */
   latestCheck: number;
-  /** Where the current web view was last sent by the app (the site, or an address it opened in place). */
-  address: string;
+  /** Where the current web view started. */
+  startAddress: string;
+  /** The last http(s) address the current web view reported, in-place changes included. */
+  readerAddress: string;
+  /** The last entry the web view put in its history, whatever its scheme; null before the first. */
+  historyAddress: string | null;
+  canGoBack: boolean;
+  /** Numbers each showing of the cover and each page start under it; the cover's timer carries it. */
+  cover: number;
+  /** A page has committed since the cover last went up for a new web view. */
+  committed: boolean;
+  rendererLosses: number;
+  /** Where the next web view starts instead of the site (the page a killed renderer was showing). */
+  resumeAt: string | null;
+  /** Counts the connectivity checks the screen asked for itself; each increase starts one. */
+  checksWanted: number;
+  /** A handed-over address whose failed load the web view steps back from once it is in its history. */
+  strandedOn: string | null;
+  command: WebViewCommand | null;
+  commandsIssued: number;
 };
+
+type WebViewEvent = SiteEvent & { controller: number };
 
 export type ScreenEvent =
   | { type: 'checkStarted'; check: number }
   | { type: 'connectivityAnswered'; check: number; online: boolean }
   | { type: 'connectivityFailed'; check: number }
   | { type: 'reloadPressed' }
-  | { type: 'pageStarted'; controller: number }
-  | { type: 'pageFinished'; controller: number }
-  | { type: 'mainFrameError'; controller: number }
-  | { type: 'rendererGone'; controller: number }
-  | { type: 'openedInPlace'; controller: number; url: string };
+  | { type: 'coverTimedOut'; cover: number }
+  | { type: 'backPressed' }
+  | { type: 'openInPlace'; controller: number; url: string }
+  | WebViewEvent;
 
 export type ScreenContent = 'noInternet' | 'coverAlone' | 'webViewUnderCover' | 'webView';
 
@@ -33,11 +63,89 @@ export function initialScreenState(siteUrl: string): ScreenState {
     controller: null,
     controllersMade: 0,
     latestCheck: 0,
-    address: siteUrl,
+    startAddress: siteUrl,
+    readerAddress: siteUrl,
+    historyAddress: null,
+    canGoBack: false,
+    cover: 0,
+    committed: false,
+    rendererLosses: 0,
+    resumeAt: null,
+    checksWanted: 0,
+    strandedOn: null,
+    command: null,
+    commandsIssued: 0,
   };
 }
 
+function issue(state: ScreenState, command: { kind: 'goBack' } | { kind: 'open'; url: string }): ScreenState {
+  if (state.controller === null) return state;
+  const seq = state.commandsIssued + 1;
+  return { ...state, commandsIssued: seq, command: { ...command, seq, controller: state.controller } };
+}
+
+/** What the system back action does: step back towards the content site, or leave the app. */
+export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'leaveApp' {
+  const showingPage = state.hasInternet && state.controller !== null;
+  if (showingPage && state.canGoBack && !isContentSite(state.readerAddress, siteUrl)) return 'goBack';
+  return 'leaveApp';
+}
+
 export function makeScreenReducer(siteUrl: string) {
+  function onWebViewEvent(state: ScreenState, event: WebViewEvent): ScreenState {
+    switch (event.type) {
+      case 'pageStarted':
+      case 'addressChanged': {
+        const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
+        // The error page of a handed-over address is in the history now: step back off it.
+        if (state.strandedOn !== null && event.url === state.strandedOn) return issue({ ...next, strandedOn: null }, { kind: 'goBack' });
+        // Only a page of the web raises the cover; an error page of another scheme never does.
+        if (!isWebUrl(event.url)) return next;
+        const moved = { ...next, readerAddress: event.url, strandedOn: null };
+        if (event.type === 'addressChanged') return moved;
+        return { ...moved, isLoading: true, committed: true, cover: state.cover + 1 };
+      }
+      case 'pageFinished':
+        return {
+          ...state,
+          isLoading: false,
+          canGoBack: event.canGoBack,
+          rendererLosses: 0,
+          readerAddress: isWebUrl(event.url) ? event.url : state.readerAddress,
+        };
+      case 'mainFrameError': {
+        // A tel:, mailto: or app link that the web view tried to load itself (the answer to its
+        // question came too late) fails with an unknown scheme; the hand-over stands, the network is fine.
+        const handedOver = !isWebUrl(event.url) && schemeOf(event.url) !== null;
+        if (!handedOver) return { ...state, hasInternet: false, isLoading: false };
+        const settled = { ...state, isLoading: false, canGoBack: event.canGoBack };
+        if (state.historyAddress === event.url) return issue(settled, { kind: 'goBack' });
+        return { ...settled, strandedOn: event.url };
+      }
+      case 'rendererGone': {
+        const rendererLosses = state.rendererLosses + 1;
+        if (rendererLosses >= RENDERER_LOSS_LIMIT) {
+          // Again and again: offer Reload, which starts over at the site, rather than a loop.
+          return { ...state, hasInternet: false, isLoading: false, controller: null, rendererLosses, resumeAt: null, command: null };
+        }
+        // Killed to reclaim memory: bring the reader back to the page they were on. Crashed: the site.
+        const resumeAt = event.didCrash ? null : isWebUrl(event.url) ? event.url : state.readerAddress;
+        return {
+          ...state,
+          hasInternet: true,
+          isLoading: true,
+          controller: null,
+          cover: state.cover + 1,
+          committed: false,
+          rendererLosses,
+          resumeAt,
+          checksWanted: state.checksWanted + 1,
+          command: null,
+        };
+      }
+    }
+  }
+
   return function screenReducer(state: ScreenState, event: ScreenEvent): ScreenState {
     switch (event.type) {
       case 'checkStarted':
@@ -47,13 +155,22 @@ export function makeScreenReducer(siteUrl: string) {
         if (event.check !== state.latestCheck) return state;
         if (!event.online) return { ...state, hasInternet: false, isLoading: false };
         const controller = state.controllersMade + 1;
+        const start = state.resumeAt ?? siteUrl;
         return {
           ...state,
           hasInternet: true,
           isLoading: true,
           controller,
           controllersMade: controller,
-          address: siteUrl,
+          startAddress: start,
+          readerAddress: start,
+          historyAddress: null,
+          canGoBack: false,
+          cover: state.cover + 1,
+          committed: false,
+          resumeAt: null,
+          strandedOn: null,
+          command: null,
         };
       }
       case 'connectivityFailed':
@@ -61,24 +178,20 @@ export function makeScreenReducer(siteUrl: string) {
         if (event.check !== state.latestCheck) return state;
         return { ...state, hasInternet: false, isLoading: false };
       case 'reloadPressed':
-        return { ...state, isLoading: true };
+        return { ...state, isLoading: true, rendererLosses: 0, resumeAt: null };
+      case 'coverTimedOut':
+        if (event.cover !== state.cover || !state.hasInternet || !state.isLoading) return state;
+        // A page that has committed is shown as it is; one that never did gets Reload offered.
+        return state.committed ? { ...state, isLoading: false } : { ...state, hasInternet: false, isLoading: false };
+      case 'backPressed':
+        return backAction(state, siteUrl) === 'goBack' ? issue(state, { kind: 'goBack' }) : state;
+      case 'openInPlace':
+        if (event.controller !== state.controller) return state;
+        return issue(state, { kind: 'open', url: event.url });
       default:
-        break;
-    }
-    // Web view events: a replaced web view has no say any more.
-    if (event.controller !== state.controller) return state;
-    switch (event.type) {
-      case 'pageStarted':
-        return state.isLoading ? state : { ...state, isLoading: true };
-      case 'pageFinished':
-        return state.isLoading ? { ...state, isLoading: false } : state;
-      case 'mainFrameError':
-        return { ...state, hasInternet: false, isLoading: false };
-      case 'rendererGone':
-        // Drop the dead web view at once; the screen then starts over as Reload does.
-        return { ...state, hasInternet: true, isLoading: true, controller: null };
-      case 'openedInPlace':
-        return { ...state, address: event.url };
+        // Web view events: a replaced web view has no say any more.
+        if (event.controller !== state.controller) return state;
+        return onWebViewEvent(state, event);
     }
   };
 }
@@ -87,4 +200,10 @@ export function screenContent(state: ScreenState): ScreenContent {
   if (!state.hasInternet) return 'noInternet';
   if (state.controller === null) return 'coverAlone';
   return state.isLoading ? 'webViewUnderCover' : 'webView';
+}
+
+/** The cover is on screen (the page under it loading, or the first check not answered yet). */
+export function coverShown(state: ScreenState): boolean {
+  const content = screenContent(state);
+  return content === 'coverAlone' || content === 'webViewUnderCover';
 }

@@ -1,44 +1,79 @@
-import { memo } from 'react';
+import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
-import type { SiteViewProps } from './site_view.types';
+import type { SiteEvent, SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web
 // addresses to Linking on its own before asking us.
 const ALL_ORIGINS = ['*'];
 
+type NativeNavigation = { url?: string | null; loading?: boolean; canGoBack?: boolean };
+type NativeError = NativeNavigation & { description?: string };
+
+/**
+ * The library sends onLoadStart from the web view's history update, not from the page start: for
+ * a new page (still loading, `loading` true) and also for pushState, replaceState, popstate and hash
+ * changes on a loaded page (`loading` false), which get no onLoad after them.
+ */
+export function readLoadStart(event: NativeNavigation): SiteEvent {
+  const url = event.url ?? '';
+  const canGoBack = event.canGoBack ?? false;
+  return event.loading ? { type: 'pageStarted', url, canGoBack } : { type: 'addressChanged', url, canGoBack };
+}
+
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
-export const SiteView = memo(function SiteView(props: SiteViewProps) {
-  return (
-    <WebView
-      testID="site-view"
-      source={{ uri: props.url, method: 'GET' }}
-      style={styles.webView}
-      originWhitelist={ALL_ORIGINS}
-      javaScriptEnabled
-      domStorageEnabled
-      setSupportMultipleWindows
-      javaScriptCanOpenWindowsAutomatically
-      // The library ties wide viewport and overview mode to this one switch; wide viewport must stay off.
-      scalesPageToFit={false}
-      setBuiltInZoomControls
-      setDisplayZoomControls={false}
-      allowFileAccess={false}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      mixedContentMode="never"
-      webviewDebuggingEnabled={__DEV__}
-      onLoadStart={props.onPageStarted}
-      onLoad={props.onPageFinished}
-      onError={(event) => props.onMainFrameError(event.nativeEvent.description)}
-      onRenderProcessGone={props.onRendererGone}
-      onShouldStartLoadWithRequest={(request) => props.shouldLoad(request.url)}
-      onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
-    />
-  );
-});
+export const SiteView = memo(
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
+    const webView = useRef<WebView>(null);
+    useImperativeHandle(ref, () => ({
+      goBack: () => webView.current?.goBack(),
+      // The library offers no load command; a navigation of the page's own also goes through
+      // shouldLoad, like any other. The address is an https URL already parsed and written back.
+      open: (to: string) => webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(to)});true;`),
+    }));
+    return (
+      <WebView
+        ref={webView}
+        testID="site-view"
+        source={{ uri: url, method: 'GET' }}
+        style={styles.webView}
+        originWhitelist={ALL_ORIGINS}
+        javaScriptEnabled
+        domStorageEnabled
+        // Off: a window (target=_blank, window.open) then loads in this web view through
+        // shouldLoad. On, the library would make a hidden web view for every window, never freed.
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically
+        // The library ties wide viewport and overview mode to this one switch; wide viewport must stay off.
+        scalesPageToFit={false}
+        setBuiltInZoomControls
+        setDisplayZoomControls={false}
+        textZoom={textZoom}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        webviewDebuggingEnabled={__DEV__}
+        onLoadStart={(event) => onEvent(readLoadStart(event.nativeEvent))}
+        onLoad={({ nativeEvent: { url: at, canGoBack } }) => onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false })}
+        onError={({ nativeEvent }: { nativeEvent: NativeError }) =>
+          onEvent({
+            type: 'mainFrameError',
+            url: nativeEvent.url ?? '',
+            description: nativeEvent.description ?? '',
+            canGoBack: nativeEvent.canGoBack ?? false,
+          })
+        }
+        onRenderProcessGone={({ nativeEvent }) =>
+          onEvent({ type: 'rendererGone', didCrash: nativeEvent.didCrash, url: (nativeEvent as NativeNavigation).url ?? null })
+        }
+        onShouldStartLoadWithRequest={(request) => shouldLoad(request.url)}
+      />
+    );
+  }),
+);
 
 const styles = StyleSheet.create({ webView: { flex: 1, backgroundColor: COLORS.pageBeige } });

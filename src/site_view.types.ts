@@ -1,14 +1,29 @@
+/** What the web view tells the screen, already read the way the Android web view means it. */
+export type SiteEvent =
+  /** A new page of the main frame has committed and is loading. */
+  | { type: 'pageStarted'; url: string; canGoBack: boolean }
+  /** The page on display changed its address in place (pushState, replaceState, popstate, a hash). */
+  | { type: 'addressChanged'; url: string; canGoBack: boolean }
+  | { type: 'pageFinished'; url: string; canGoBack: boolean }
+  /** The page itself (the main frame) could not be loaded. */
+  | { type: 'mainFrameError'; url: string; description: string; canGoBack: boolean }
+  /** The renderer is gone: killed by the system to reclaim memory (didCrash false) or crashed. */
+  | { type: 'rendererGone'; didCrash: boolean; url: string | null };
+
+/** Commands the screen gives the web view on display. */
+export type SiteViewHandle = {
+  goBack(): void;
+  /** Opens an https address in this web view, as a navigation of the page's own. */
+  open(url: string): void;
+};
+
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
 export type SiteViewProps = {
-  /** Where to load; a change sends this same web view there. */
+  /** Where the web view starts; it is made anew for another start, never sent elsewhere by this. */
   url: string;
-  onPageStarted: () => void;
-  onPageFinished: () => void;
-  /** The page itself (the main frame) could not be loaded. */
-  onMainFrameError: (description: string) => void;
-  onRendererGone: () => void;
+  /** Percent of the page's normal text size: the phone's font scale. */
+  textZoom: number;
+  onEvent: (event: SiteEvent) => void;
   /** Asked before the page navigates its main frame; true lets this web view load it. */
   shouldLoad: (url: string) => boolean;
-  /** The page asked for a new window (target=_blank, window.open). */
-  onOpenWindow: (url: string) => void;
 };

@@ -1,6 +1,6 @@
-import { createElement, memo, useEffect, useEffectEvent } from 'react';
+import { createElement, forwardRef, memo, useEffect, useEffectEvent, useImperativeHandle } from 'react';
 
-import type { SiteViewProps } from './site_view.types';
+import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // The browser preview shows the site in an iframe with the web view's contract. A cross-origin frame
 // tells us little: we see each load finish, and we find out that the site cannot be reached at all
@@ -16,27 +16,31 @@ async function reachable(url: string): Promise<boolean> {
   }
 }
 
-export const SiteView = memo(function SiteView({ url, onPageStarted, onPageFinished, onMainFrameError }: SiteViewProps) {
-  const started = useEffectEvent(() => onPageStarted());
-  useEffect(() => started(), [url]);
+export const SiteView = memo(
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, onEvent }, ref) {
+    // A cross-origin frame's history and navigation are out of reach: these commands do nothing here.
+    useImperativeHandle(ref, () => ({ goBack: () => {}, open: () => {} }));
+    const started = useEffectEvent(() => onEvent({ type: 'pageStarted', url, canGoBack: false }));
+    useEffect(() => started(), [url]);
 
-  // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
-  // other; ask the network whether the site is there at all.
-  const onLoad = () => {
-    onPageFinished();
-    void reachable(url).then((ok) => {
-      if (!ok) onMainFrameError('the site could not be reached');
+    // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
+    // other; ask the network whether the site is there at all.
+    const onLoad = () => {
+      onEvent({ type: 'pageFinished', url, canGoBack: false });
+      void reachable(url).then((ok) => {
+        if (!ok) onEvent({ type: 'mainFrameError', url, description: 'the site could not be reached', canGoBack: false });
+      });
+    };
+
+    return createElement('iframe', {
+      'data-testid': 'site-view',
+      src: url,
+      title: 'site',
+      onLoad,
+      // The site may run scripts, forms and pop-ups, but never navigate the app itself away.
+      sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
+      referrerPolicy: 'strict-origin-when-cross-origin',
+      style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#E9E6D7' },
     });
-  };
-
-  return createElement('iframe', {
-    'data-testid': 'site-view',
-    src: url,
-    title: 'site',
-    onLoad,
-    // The site may run scripts, forms and pop-ups, but never navigate the app itself away.
-    sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
-    referrerPolicy: 'strict-origin-when-cross-origin',
-    style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#E9E6D7' },
-  });
-});
+  }),
+);

@@ -1,17 +1,27 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, type Dispatch, useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
 import { COLORS, SITE_URL } from './constants';
+import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
 import { launchOrFail } from './launcher';
-import { decideNavigation, type NavigationVerdict } from './navigation';
+import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
 import { animatedNumber, highlightPosition, SHIMMER_CYCLE_MS, shimmerGradient } from './shimmer';
-import { initialScreenState, makeScreenReducer, type ScreenEvent, screenContent } from './screen_state';
+import {
+  backAction,
+  COVER_TIMEOUT_MS,
+  coverShown,
+  initialScreenState,
+  makeScreenReducer,
+  type ScreenState,
+  screenContent,
+} from './screen_state';
 import { SiteView } from './site_view';
+import type { SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
 
 export const siteUrl = SITE_URL;
@@ -22,6 +32,11 @@ let checksStarted = 0;
 export function WebViewScreen() {
   const [state, dispatch] = useReducer(screenReducer, siteUrl, initialScreenState);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const textZoom = useTextZoom();
+  const siteView = useRef<SiteViewHandle>(null);
+  const latest = useRef<ScreenState>(state);
+  latest.current = state;
 
   const checkAndLoad = useCallback(async () => {
     const check = ++checksStarted;
@@ -48,26 +63,54 @@ export function WebViewScreen() {
     return () => enterEdgeToEdge();
   }, [checkAndLoad]);
 
+  // Another app in front (a handed-over link, a call) may have brought the system bars back.
+  useOnForeground(enterImmersiveSticky);
+
+  useBackAction(() => {
+    if (backAction(latest.current, siteUrl) !== 'goBack') return false;
+    dispatch({ type: 'backPressed' });
+    return true;
+  });
+
+  // Checks the screen asks for itself (after a lost renderer), on top of the first one and Reload's.
+  const { checksWanted } = state;
+  useEffect(() => {
+    if (checksWanted > 0) void checkAndLoad();
+  }, [checksWanted, checkAndLoad]);
+
+  // A page that never finishes (a server that accepts and then stalls) must not hold the cover for ever.
+  const showingCover = coverShown(state);
+  const { cover } = state;
+  useEffect(() => {
+    if (!showingCover) return;
+    const timer = setTimeout(() => dispatch({ type: 'coverTimedOut', cover }), COVER_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [showingCover, cover]);
+
+  const { command } = state;
+  useEffect(() => {
+    if (command === null || command.controller !== latest.current.controller) return;
+    if (command.kind === 'goBack') siteView.current?.goBack();
+    else siteView.current?.open(command.url);
+  }, [command]);
+
   const { controller, hasInternet } = state;
   const callbacks = useMemo(() => {
     if (controller === null) return null;
     return {
-      onPageStarted: () => dispatch({ type: 'pageStarted', controller }),
-      onPageFinished: () => dispatch({ type: 'pageFinished', controller }),
-      onMainFrameError: () => dispatch({ type: 'mainFrameError', controller }),
-      onRendererGone: () => {
-        dispatch({ type: 'rendererGone', controller });
-        void checkAndLoad();
-      },
-      shouldLoad: (url: string) =>
-        follow(decideNavigation(url, hasInternet), controller, dispatch) === 'load',
-      onOpenWindow: (url: string) => {
+      onEvent: (event: SiteEvent) => dispatch({ ...event, controller }),
+      shouldLoad: (url: string) => {
         const verdict = decideNavigation(url, hasInternet);
-        // A new window opens in this same web view.
-        follow(verdict.kind === 'load' ? { kind: 'redirect', url } : verdict, controller, dispatch);
+        if (verdict.kind === 'handOver') {
+          // A refused hand-over changes nothing on screen; it is only logged.
+          launchOrFail(verdict.url).catch((error: unknown) => console.warn(String(error)));
+        } else if (verdict.kind === 'redirect') {
+          dispatch({ type: 'openInPlace', controller, url: verdict.url });
+        }
+        return verdict.kind === 'load';
       },
     };
-  }, [controller, hasInternet, checkAndLoad]);
+  }, [controller, hasInternet]);
 
   const content = screenContent(state);
   return (
@@ -83,10 +126,17 @@ export function WebViewScreen() {
               testID="site-view-frame"
               style={[
                 styles.fill,
-                { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+                {
+                  paddingTop: insets.top,
+                  paddingRight: insets.right,
+                  // Edge-to-edge and immersive, Android does not shrink the window for the keyboard:
+                  // the frame ends at its top edge, so the page can scroll the focused field into view.
+                  paddingBottom: Math.max(insets.bottom, keyboardHeight),
+                  paddingLeft: insets.left,
+                },
               ]}
             >
-              <SiteView key={controller} url={state.address} {...callbacks} />
+              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} />
             </View>
           )}
           {state.isLoading && <LoadingCover />}
@@ -94,17 +144,6 @@ export function WebViewScreen() {
       )}
     </>
   );
-}
-
-/** Carries out a navigation verdict's side effects; returns its kind. */
-function follow(verdict: NavigationVerdict, controller: number, dispatch: Dispatch<ScreenEvent>) {
-  if (verdict.kind === 'handOver') {
-    // A refused hand-over changes nothing on screen; it is only logged.
-    launchOrFail(verdict.url).catch((error: unknown) => console.warn(String(error)));
-  } else if (verdict.kind === 'redirect') {
-    dispatch({ type: 'openedInPlace', controller, url: verdict.url });
-  }
-  return verdict.kind;
 }
 
 // Opaque and touch-absorbing: nothing under it can be seen or tapped while a page loads.
