@@ -1,10 +1,21 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
-// One stand-in for the native web view: a host element that keeps every prop it was given, so tests
-// can read the settings and fire the page events by calling the handlers.
+// One stand-in for the native web view: a host element that keeps every prop it was given, and the
+// commands given through its ref, so that src/test/android_webview.ts can play the native side.
 jest.mock('react-native-webview', () => {
   const React = require('react');
-  const WebView = React.forwardRef(function WebViewMock(props: object, _ref: unknown) {
-    return React.createElement('RNCWebViewMock', props);
+  const WebView = React.forwardRef(function WebViewMock(props: object, ref: unknown) {
+    const [nativeCommands] = React.useState(() => [] as { name: string; args: unknown[] }[]);
+    React.useImperativeHandle(ref, () => {
+      const command = (name: string) => (...args: unknown[]) => void nativeCommands.push({ name, args });
+      return {
+        goBack: command('goBack'),
+        goForward: command('goForward'),
+        reload: command('reload'),
+        stopLoading: command('stopLoading'),
+        injectJavaScript: command('injectJavaScript'),
+      };
+    }, [nativeCommands]);
+    return React.createElement('RNCWebViewMock', { ...props, nativeCommands });
   });
   return { __esModule: true, WebView, default: WebView };
 });

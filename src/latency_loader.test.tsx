@@ -78,7 +78,8 @@ describe('skeleton loader', () => {
 
 describe('loading cover', () => {
   const answer = { type: 'wifi', isConnected: true } as unknown as NetInfoState;
-  const fire = (prop: string) => act(() => screen.getByTestId('site-view').props[prop]({ nativeEvent: { url: siteUrl } }));
+  // A page start on Android: a history update while the page is still loading.
+  const fire = (prop: string) => act(() => screen.getByTestId('site-view').props[prop]({ nativeEvent: { url: `${siteUrl}/2`, loading: true } }));
 
   test('holds the loader while loading, and a new showing starts the shimmer from the beginning', async () => {
     jest.mocked(NetInfo.refresh).mockResolvedValueOnce(answer);

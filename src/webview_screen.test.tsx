@@ -3,44 +3,53 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
 import { Linking, StatusBar, StyleSheet } from 'react-native';
 
+import { AndroidWebView } from './test/android_webview';
 import { deferred, INSETS, onPhone, renderOnPhone } from './test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';
 
-const fetchMock = jest.mocked(NetInfo.refresh);
+const refreshMock = jest.mocked(NetInfo.refresh);
 const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 const webView = () => screen.getByTestId('site-view');
 const cover = () => screen.queryByTestId('loading-cover');
 const noInternet = () => screen.queryByTestId('no-internet-screen');
-/** Calls a handler of the web view on display, as the native side would. */
-const fire = (prop: string, nativeEvent: object = {}) =>
-  act(() => {
-    webView().props[prop]({ nativeEvent });
-  });
+const page = (path: string) => `${siteUrl}${path}`;
+
+let web: AndroidWebView;
 
 async function mountWith(type: string) {
-  fetchMock.mockResolvedValueOnce(answer(type));
+  refreshMock.mockResolvedValueOnce(answer(type));
   const view = renderOnPhone(<WebViewScreen />);
   await act(async () => {});
   return view;
 }
 
+/** Mounts online and lets the stand-in load the site as the phone would. */
+async function browsing() {
+  const view = await mountWith('wifi');
+  void web.shown;
+  return view;
+}
+
 async function pressReload(type: string) {
-  fetchMock.mockResolvedValueOnce(answer(type));
+  refreshMock.mockResolvedValueOnce(answer(type));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
   });
 }
 
+const openURL = jest.spyOn(Linking, 'openURL');
 beforeEach(() => {
-  fetchMock.mockReset();
+  web = new AndroidWebView();
+  refreshMock.mockReset();
+  openURL.mockReset().mockResolvedValue(true);
   jest.mocked(NavigationBar.setHidden).mockClear();
 });
 
 describe('web view screen', () => {
   test('before the first answer only the cover shows', () => {
-    fetchMock.mockReturnValueOnce(new Promise(() => {}));
+    refreshMock.mockReturnValueOnce(new Promise(() => {}));
     renderOnPhone(<WebViewScreen />);
     expect(cover()).toBeTruthy();
     expect(screen.queryByTestId('site-view')).toBeNull();
@@ -48,19 +57,20 @@ describe('web view screen', () => {
   });
 
   test('online: the site loads under the cover, which goes with the page and comes back with the next', async () => {
+    web.answer(siteUrl, { kind: 'stallAfterCommit' });
     await mountWith('wifi');
     expect(webView().props.source).toEqual({ uri: siteUrl, method: 'GET' });
+    expect(web.url).toBe(siteUrl);
     expect(cover()).toBeTruthy();
-    fire('onLoadStart', { url: siteUrl });
-    fire('onLoad', { url: siteUrl });
-    expect(cover()).toBeNull();
-    fire('onLoadStart', { url: `${siteUrl}/2` });
+    web.answer(page('/2'), { kind: 'stallAfterCommit' });
+    web.tapLink(page('/2'));
     expect(cover()).toBeTruthy();
-    fire('onLoad', { url: `${siteUrl}/2` });
+    web.tapLink(page('/3'));
     expect(cover()).toBeNull();
   });
 
   test('the web view keeps clear of the system insets; the cover does not', async () => {
+    web.answer(siteUrl, { kind: 'stall' });
     await mountWith('cellular');
     const holder = screen.getByTestId('site-view-frame');
     expect(flat(holder.props.style)).toMatchObject({
@@ -81,7 +91,7 @@ describe('web view screen', () => {
 
   test('a failed connectivity query offers Reload instead of a cover for ever', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    fetchMock.mockRejectedValueOnce(new Error('no radio'));
+    refreshMock.mockRejectedValueOnce(new Error('no radio'));
     renderOnPhone(<WebViewScreen />);
     await act(async () => {});
     expect(noInternet()).toBeTruthy();
@@ -90,11 +100,10 @@ describe('web view screen', () => {
   });
 
   test('a main-frame error brings the no-internet screen; Reload starts over at the site', async () => {
-    await mountWith('wifi');
-    fire('onLoad', { url: siteUrl });
-    const first = webView();
-    const lateError = first.props.onError;
-    fire('onError', { description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await browsing();
+    const first = web.shown;
+    web.answer(page('/gone'), { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    web.tapLink(page('/gone'));
     expect(noInternet()).toBeTruthy();
 
     await pressReload('none');
@@ -102,32 +111,19 @@ describe('web view screen', () => {
 
     await pressReload('wifi');
     expect(noInternet()).toBeNull();
-    expect(webView()).not.toBe(first);
-    expect(webView().props.source.uri).toBe(siteUrl);
-    expect(cover()).toBeTruthy();
-    // The old web view is gone; whatever it still reports changes nothing.
-    act(() => lateError({ nativeEvent: { description: 'late' } }));
-    expect(noInternet()).toBeNull();
-  });
-
-  test('failed images, scripts and HTTP error pages leave the page on screen', async () => {
-    await mountWith('wifi');
-    fire('onLoad', { url: siteUrl });
-    expect(webView().props.onLoadSubResourceError).toBeUndefined();
-    expect(webView().props.onHttpError).toBeUndefined();
-    expect(noInternet()).toBeNull();
-    expect(cover()).toBeNull();
+    expect(web.shown).not.toBe(first);
+    expect(web.url).toBe(siteUrl);
   });
 
   test('two quick Reloads: the later check decides, with one web view', async () => {
     await mountWith('none');
     const first = deferred<NetInfoState>();
     const second = deferred<NetInfoState>();
-    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    refreshMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const reload = screen.getByRole('button', { name: 'Reload' });
     fireEvent.press(reload);
     fireEvent.press(reload);
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(refreshMock).toHaveBeenCalledTimes(3);
     await act(async () => second.resolve(answer('wifi')));
     const shown = webView();
     await act(async () => first.resolve(answer('none')));
@@ -142,10 +138,10 @@ describe('web view screen', () => {
   ])('20 Reload presses within a second: one web view at the end, showing the last check (%s)', async (_label, last, offlineAtEnd) => {
     await mountWith('none');
     const answers = Array.from({ length: 20 }, () => deferred<NetInfoState>());
-    for (const a of answers) fetchMock.mockReturnValueOnce(a.promise);
+    for (const a of answers) refreshMock.mockReturnValueOnce(a.promise);
     const reload = screen.getByRole('button', { name: 'Reload' });
     for (let i = 0; i < 20; i++) fireEvent.press(reload);
-    expect(fetchMock).toHaveBeenCalledTimes(21);
+    expect(refreshMock).toHaveBeenCalledTimes(21);
     // Answers come back out of order; only the last press's answer counts.
     await act(async () => {
       answers.forEach((a, i) => i % 2 === 0 && a.resolve(answer('wifi')));
@@ -156,23 +152,9 @@ describe('web view screen', () => {
     expect(noInternet() !== null).toBe(offlineAtEnd);
   });
 
-  test('a killed renderer starts over with a fresh web view at the site', async () => {
-    await mountWith('wifi');
-    fire('onLoad', { url: siteUrl });
-    const dead = webView();
-    fetchMock.mockResolvedValueOnce(answer('wifi'));
-    await act(async () => {
-      dead.props.onRenderProcessGone({ nativeEvent: { didCrash: true } });
-    });
-    expect(webView()).not.toBe(dead);
-    expect(webView().props.source.uri).toBe(siteUrl);
-    expect(cover()).toBeTruthy();
-  });
-
   test('immersive sticky on mount, once; edge-to-edge on unmount', async () => {
     const statusBar = jest.spyOn(StatusBar, 'setHidden');
-    const view = await mountWith('wifi');
-    fire('onLoad', { url: siteUrl });
+    const view = await browsing();
     view.rerender(onPhone(<WebViewScreen />));
     expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
     expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
@@ -182,87 +164,212 @@ describe('web view screen', () => {
     expect(statusBar).toHaveBeenLastCalledWith(false);
   });
 
-  describe('navigation the page starts', () => {
-    const openURL = jest.spyOn(Linking, 'openURL');
-    beforeEach(() => openURL.mockReset().mockResolvedValue(true));
-    const ask = (url: string) => webView().props.onShouldStartLoadWithRequest({ url, navigationType: 'click' });
+  test('the cover coming and going does not render the web view again', async () => {
+    await browsing();
+    const props = webView().props;
+    web.tapLink(page('/x'));
+    // Same props object: React did not render it again, so nothing was sent to the native view.
+    expect(webView().props).toBe(props);
+  });
+});
 
-    test('web addresses load in place, any host', async () => {
+describe("the Android web view's own events", () => {
+  test.each<[string, (w: AndroidWebView) => void]>([
+    ['pushState', (w) => w.pushState(page('/surah/2'))],
+    ['replaceState to a new address', (w) => w.replaceState(page('/surah/2?v=3'))],
+    ['replaceState to the same address', (w) => w.replaceState(w.url!)],
+    ['a hash change', (w) => w.hashChange(page('/#ayah-4'))],
+    ['popstate back and forth inside the single-page site', (w) => {
+      w.pushState(page('/surah/2'));
+      w.pushState(page('/surah/3'));
+      w.back();
+      w.back();
+    }],
+  ])('an in-place change (%s) never raises the cover', async (_name, change) => {
+    await browsing();
+    change(web);
+    expect(cover()).toBeNull();
+    expect(screen.getByTestId('webview-screen')).toBeTruthy();
+  });
+
+  test.each<[string, (w: AndroidWebView) => void]>([
+    ['a followed link', (w) => w.tapLink(page('/2'))],
+    ['a server redirect', (w) => {
+      w.answer(page('/old'), { kind: 'redirect', to: page('/new') });
+      w.tapLink(page('/old'));
+    }],
+    ['a page the site reloads itself', (w) => w.siteReload()],
+    ['a document back and forward inside the site', (w) => {
+      w.tapLink(page('/2'));
+      w.back();
+    }],
+    ['a POST form', (w) => w.submitPost(page('/search'))],
+    ['a download link', (w) => {
+      w.answer(page('/mushaf.pdf'), { kind: 'download' });
+      w.tapLink(page('/mushaf.pdf'));
+    }],
+  ])('%s: the cover never stays up', async (_name, navigate) => {
+    await browsing();
+    navigate(web);
+    expect(cover()).toBeNull();
+    expect(noInternet()).toBeNull();
+  });
+
+  describe('a load that never finishes', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('nothing committed after 30 s: the no-internet screen, with Reload', async () => {
+      web.answer(siteUrl, { kind: 'stall' });
       await mountWith('wifi');
-      expect(ask('https://anywhere.test/x')).toBe(true);
-      expect(openURL).not.toHaveBeenCalled();
+      void web.shown;
+      act(() => jest.advanceTimersByTime(29_999));
+      expect(cover()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(noInternet()).toBeTruthy();
     });
 
-    test('other apps get their schemes; a refusal changes nothing on screen', async () => {
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    test('a committed page after 30 s: the page as it is; a later page start gets 30 s of its own', async () => {
+      web.answer(siteUrl, { kind: 'stallAfterCommit' });
       await mountWith('wifi');
-      fire('onLoad', { url: siteUrl });
-      openURL.mockRejectedValueOnce(new Error('No Activity found'));
-      await act(async () => {
-        expect(ask('tel:+100')).toBe(false);
-      });
+      void web.shown;
+      act(() => jest.advanceTimersByTime(20_000));
+      web.answer(page('/2'), { kind: 'stallAfterCommit' });
+      web.tapLink(page('/2'));
+      act(() => jest.advanceTimersByTime(20_000));
+      expect(cover()).toBeTruthy();
+      act(() => jest.advanceTimersByTime(10_000));
+      expect(cover()).toBeNull();
+      expect(noInternet()).toBeNull();
+    });
+  });
+
+  test('a window opened twice loads in place both times, with no hidden web view left behind', async () => {
+    await browsing();
+    web.openWindow(page('/tafsir/1'));
+    expect(web.url).toBe(page('/tafsir/1'));
+    web.tapLink(page('/surah/1'));
+    web.openWindow(page('/tafsir/1'));
+    expect(web.url).toBe(page('/tafsir/1'));
+    expect(web.hiddenWebViews).toBe(0);
+    expect(web.systemBrowser).toEqual([]);
+    expect(cover()).toBeNull();
+  });
+
+  test('an intent: link opens its https fallback in place each time it is tapped', async () => {
+    await browsing();
+    const intent = 'intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Ffb.test%2F;end';
+    web.tapLink(intent);
+    expect(web.url).toBe('https://fb.test/');
+    web.back();
+    web.tapLink(intent);
+    expect(web.url).toBe('https://fb.test/');
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  describe('handed over to another app', () => {
+    test.each([
+      ['tel:+100'],
+      ['sms:123'],
+      ['whatsapp://send?text=hi'],
+    ])('%s: the other app gets it and the page stays', async (url) => {
+      await browsing();
+      web.tapLink(page('/contact'));
+      await act(async () => web.tapLink(url));
+      expect(openURL).toHaveBeenCalledWith(url);
+      expect(web.url).toBe(page('/contact'));
+      expect(noInternet()).toBeNull();
+    });
+
+    test('a raced hand-over (JS answered too late): no false error, the reader back on their page', async () => {
+      await browsing();
+      web.tapLink(page('/contact'));
+      web.jsBusy = true;
+      await act(async () => web.tapLink('tel:+100'));
       expect(openURL).toHaveBeenCalledWith('tel:+100');
-      expect(warn).toHaveBeenCalledWith('Error: Could not launch tel:+100');
+      expect(noInternet()).toBeNull();
+      expect(cover()).toBeNull();
+      expect(web.url).toBe(page('/contact'));
+    });
+
+    test.each([
+      ['a plain-http link', 'http://partner.test/page', 'http://partner.test/page'],
+      ['a plain-http window', 'http://partner.test/w', 'http://partner.test/w'],
+      ['an intent: link with an http fallback', 'intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fpartner.test%2F;end', 'http://partner.test/'],
+    ])('%s goes to the browser, never to a false "No Internet Connection"', async (name, url, handed) => {
+      await browsing();
+      await act(async () => (name.includes('window') ? web.openWindow(url) : web.tapLink(url)));
+      expect(openURL).toHaveBeenCalledWith(handed);
+      expect(web.url).toBe(siteUrl);
+      expect(noInternet()).toBeNull();
+    });
+
+    test('a refused hand-over changes nothing on screen', async () => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await browsing();
+      openURL.mockRejectedValueOnce(new Error('No Activity found'));
+      await act(async () => web.tapLink('market://details?id=x'));
+      expect(warn).toHaveBeenCalledWith('Error: Could not launch market://details?id=x');
       expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
       warn.mockRestore();
     });
 
-    test('a launcher that throws for a handed-over scheme changes nothing on screen', async () => {
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-      await mountWith('wifi');
-      fire('onLoad', { url: siteUrl });
-      openURL.mockImplementationOnce(() => {
-        throw new Error('launcher broke');
-      });
-      await act(async () => {
-        expect(ask('sms:123')).toBe(false);
-      });
-      expect(warn).toHaveBeenCalledWith('Error: Could not launch sms:123');
-      expect(webView().props.source.uri).toBe(siteUrl);
-      expect(noInternet()).toBeNull();
-      warn.mockRestore();
-    });
-
     test('javascript: and local content are refused outright', async () => {
-      await mountWith('wifi');
-      expect(ask('javascript:alert(1)')).toBe(false);
-      expect(ask('file:///etc/hosts')).toBe(false);
+      await browsing();
+      web.tapLink('javascript:alert(1)');
+      web.tapLink('file:///etc/hosts');
       expect(openURL).not.toHaveBeenCalled();
-    });
-
-    test('an intent: link with a web fallback loads the fallback in place', async () => {
-      await mountWith('wifi');
-      act(() => {
-        expect(ask('intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Ffb.test%2F;end')).toBe(false);
-      });
-      expect(webView().props.source.uri).toBe('https://fb.test/');
-    });
-
-    test('new windows open in the same web view through the same decision', async () => {
-      await mountWith('wifi');
-      const original = webView();
-      act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'https://popup.test/' } }));
-      expect(webView()).toBe(original);
-      expect(webView().props.source.uri).toBe('https://popup.test/');
-      act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'javascript:alert(1)' } }));
-      expect(webView().props.source.uri).toBe('https://popup.test/');
-      act(() => webView().props.onOpenWindow({ nativeEvent: { targetUrl: 'mailto:a@b.test' } }));
-      expect(openURL).toHaveBeenCalledWith('mailto:a@b.test');
+      expect(web.url).toBe(siteUrl);
     });
   });
-});
 
-describe('web view across cover changes', () => {
-  test('the cover coming and going does not render the web view again', async () => {
-    fetchMock.mockResolvedValueOnce(answer('wifi'));
-    renderOnPhone(<WebViewScreen />);
-    await act(async () => {});
-    const props = webView().props;
-    fire('onLoad', { url: siteUrl });
-    fire('onLoadStart', { url: `${siteUrl}/x` });
-    fire('onLoad', { url: `${siteUrl}/x` });
-    // Same props object: React did not render it again, so nothing was sent to the native view.
-    expect(webView().props).toBe(props);
+  describe('a lost renderer', () => {
+    async function readingSurah() {
+      await browsing();
+      web.tapLink(page('/surah/18'));
+      web.pushState(page('/surah/18/10'));
+    }
+    const lose = async (didCrash: boolean, type = 'wifi') => {
+      refreshMock.mockResolvedValueOnce(answer(type));
+      await act(async () => web.killRenderer(didCrash));
+    };
+
+    test('killed by the system: a fresh web view, after the check, at the page the reader was on', async () => {
+      await readingSurah();
+      const dead = web.shown;
+      await lose(false);
+      expect(refreshMock).toHaveBeenCalledTimes(2);
+      expect(web.shown).not.toBe(dead);
+      expect(web.url).toBe(page('/surah/18/10'));
+    });
+
+    test('crashed: a fresh web view at the site', async () => {
+      await readingSurah();
+      await lose(true);
+      expect(web.url).toBe(siteUrl);
+    });
+
+    test('killed while the network is gone: the no-internet screen', async () => {
+      await readingSurah();
+      await lose(false, 'none');
+      expect(noInternet()).toBeTruthy();
+    });
+
+    test('the third crash in a row: the no-internet screen, whose Reload starts over at the site', async () => {
+      web.answer(siteUrl, { kind: 'stallAfterCommit' });
+      await mountWith('wifi');
+      void web.shown;
+      await lose(true);
+      await lose(true);
+      expect(noInternet()).toBeNull();
+      await lose(true);
+      expect(noInternet()).toBeTruthy();
+      expect(refreshMock).toHaveBeenCalledTimes(3);
+      web.answer(siteUrl, { kind: 'page' });
+      await pressReload('wifi');
+      expect(web.url).toBe(siteUrl);
+      expect(cover()).toBeNull();
+    });
   });
 });

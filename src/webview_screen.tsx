@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,8 +17,8 @@ import {
   coverShown,
   initialScreenState,
   makeScreenReducer,
-  type ScreenState,
   screenContent,
+  type WebViewCommand,
 } from './screen_state';
 import { SiteView } from './site_view';
 import type { SiteEvent, SiteViewHandle } from './site_view.types';
@@ -35,8 +35,6 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
-  const latest = useRef<ScreenState>(state);
-  latest.current = state;
 
   const checkAndLoad = useCallback(async () => {
     const check = ++checksStarted;
@@ -67,7 +65,7 @@ export function WebViewScreen() {
   useOnForeground(enterImmersiveSticky);
 
   useBackAction(() => {
-    if (backAction(latest.current, siteUrl) !== 'goBack') return false;
+    if (backAction(state, siteUrl) !== 'goBack') return false;
     dispatch({ type: 'backPressed' });
     return true;
   });
@@ -88,10 +86,14 @@ export function WebViewScreen() {
   }, [showingCover, cover]);
 
   const { command } = state;
+  const runCommand = useEffectEvent((issued: WebViewCommand) => {
+    // Meant for a web view that is gone: nothing to do.
+    if (issued.controller !== state.controller) return;
+    if (issued.kind === 'goBack') siteView.current?.goBack();
+    else siteView.current?.open(issued.url);
+  });
   useEffect(() => {
-    if (command === null || command.controller !== latest.current.controller) return;
-    if (command.kind === 'goBack') siteView.current?.goBack();
-    else siteView.current?.open(command.url);
+    if (command !== null) runCommand(command);
   }, [command]);
 
   const { controller, hasInternet } = state;
