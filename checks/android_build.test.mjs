@@ -47,10 +47,23 @@ describe('Android manifest', () => {
   });
 
   test('only the permissions the app uses', () => {
-    assert.deepEqual(requested(), ['android.permission.ACCESS_NETWORK_STATE', 'android.permission.INTERNET']);
-    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    assert.deepEqual(requested(), [
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE']) {
       assert.match(manifest, new RegExp(`android:name="android.permission.${blocked}" tools:node="remove"`));
     }
+  });
+
+  test('storage writes only up to Android 9, where downloads ask for them, winning over library manifests', () => {
+    const writes = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/g)];
+    assert.equal(writes.length, 1);
+    assert.match(writes[0][0], /android:maxSdkVersion="28"/);
+    assert.match(writes[0][0], /tools:replace="android:maxSdkVersion"/);
+    assert.doesNotMatch(writes[0][0], /tools:node="remove"/);
+    assert.match(manifest, /<manifest\b[^>]*xmlns:tools="http:\/\/schemas.android.com\/tools"/);
   });
 
   test('no plain-http traffic and no backup', () => {

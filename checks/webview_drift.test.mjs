@@ -11,6 +11,8 @@ const pkg = join(ROOT, 'node_modules', 'react-native-webview');
 const android = join(pkg, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
 const client = readFileSync(join(android, 'RNCWebViewClient.java'), 'utf8');
 const manager = readFileSync(join(android, 'RNCWebViewManagerImpl.kt'), 'utf8');
+const chrome = readFileSync(join(android, 'RNCWebChromeClient.java'), 'utf8');
+const moduleImpl = readFileSync(join(android, 'RNCWebViewModuleImpl.java'), 'utf8');
 
 /** The body of the first method whose signature matches, by brace counting. */
 function methodBody(source, signature) {
@@ -67,5 +69,82 @@ describe('react-native-webview on Android, as pinned', () => {
     const body = methodBody(client, /public boolean onRenderProcessGone\(/);
     assert.match(body, /TopRenderProcessGoneEvent/);
     assert.match(body, /return true;\s*}\s*$/);
+  });
+
+  // What the screen's reading of the web view's events rests on (src/test/android_webview.ts
+  // plays these facts back in Jest).
+  test('sends onLoadStart from the history update, for page loads and in-place changes alike', () => {
+    const history = methodBody(client, /public void doUpdateVisitedHistory\s*\(/);
+    assert.match(history, /new TopLoadingStartEvent\(/);
+    const started = methodBody(client, /public void onPageStarted\(/);
+    assert.doesNotMatch(started, /TopLoadingStartEvent|dispatchEvent/);
+    assert.equal(client.match(/new TopLoadingStartEvent\(/g).length, 1, 'sent from nowhere else');
+  });
+
+  test("sets `loading` from the last load's failure and the progress", () => {
+    const event = methodBody(client, /protected WritableMap createWebViewEvent\(/);
+    assert.match(event, /event\.putBoolean\("loading", !mLastLoadFailed && webView\.getProgress\(\) != 100\)/);
+    assert.match(event, /event\.putBoolean\("canGoBack", webView\.canGoBack\(\)\)/);
+    assert.match(event, /event\.putString\("url", url\)/);
+  });
+
+  test('sends onLoad before onError for a failed main frame, and no onLoad from a failed page finishing', () => {
+    const error = methodBody(client, /public void onReceivedError\(\s*WebView webView,\s*int errorCode/);
+    assert.ok(error.indexOf('emitFinishEvent(') < error.indexOf('new TopLoadingErrorEvent('));
+    assert.match(error, /mLastLoadFailed = true/);
+    assert.match(methodBody(client, /public void onPageFinished\(/), /if \(!mLastLoadFailed\)[\s\S]*emitFinishEvent/);
+  });
+
+  test('waits 250 ms for the navigation answer, then lets the load through', () => {
+    assert.match(client, /SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;/);
+    const ask = methodBody(client, /public boolean shouldOverrideUrlLoading\(WebView view, String url\)/);
+    assert.match(ask, /> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{[\s\S]*?return false;/);
+  });
+
+  test('makes a hidden web view for every window and never destroys it; windows are ours to switch off', () => {
+    const create = methodBody(chrome, /public boolean onCreateWindow\(/);
+    assert.match(create, /new WebView\(view\.getContext\(\)\)/);
+    assert.match(create, /putString\("targetUrl", url\)/);
+    assert.doesNotMatch(chrome, /\.destroy\(\)/);
+    assert.match(methodBody(manager, /fun setSetSupportMultipleWindows\(/), /settings\.setSupportMultipleWindows\(value\)/);
+  });
+
+  test('skips a source equal to the current address', () => {
+    const load = methodBody(manager, /private fun loadSource\(/);
+    assert.match(load, /if \(previousUrl != null && previousUrl == url\) \{\s*return\s*\}/);
+  });
+
+  test('reports a lost renderer with didCrash and the current address, which may be null', () => {
+    const body = methodBody(client, /public boolean onRenderProcessGone\(/);
+    assert.match(body, /createWebViewEvent\(webView, webView\.getUrl\(\)\)/);
+    assert.match(body, /event\.putBoolean\("didCrash", detail\.didCrash\(\)\)/);
+  });
+
+  test('sets the text zoom from the prop', () => {
+    assert.match(methodBody(manager, /fun setTextZoom\(/), /view\.settings\.textZoom = value/);
+  });
+
+  test('asks for the storage write permission before a download on Android 9 and older only', () => {
+    const grant = methodBody(moduleImpl, /public boolean grantFileDownloaderPermissions\(/);
+    assert.match(grant, /if \(Build\.VERSION\.SDK_INT > Build\.VERSION_CODES\.P\) \{\s*return true;/);
+    assert.match(grant, /Manifest\.permission\.WRITE_EXTERNAL_STORAGE/);
+  });
+});
+
+describe('react-native on Android, as pinned', () => {
+  const rn = join(ROOT, 'node_modules', 'react-native');
+  const rootView = readFileSync(join(rn, 'ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', 'ReactRootView.java'), 'utf8');
+
+  test('is the version these checks were written against', () => {
+    assert.equal(JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).version, '0.86.3');
+  });
+
+  test('reports the keyboard height as the IME inset less the system bars, with Did events only', () => {
+    const keyboard = methodBody(rootView, /private void checkForKeyboardEvents\(\)/);
+    assert.match(keyboard, /int height = imeInsets\.bottom - barInsets\.bottom;/);
+    assert.match(keyboard, /Insets barInsets = rootInsets\.getInsets\(WindowInsetsCompat\.Type\.systemBars\(\)\)/);
+    assert.match(keyboard, /sendEvent\(\s*"keyboardDidShow"/);
+    assert.match(keyboard, /sendEvent\(\s*"keyboardDidHide"/);
+    assert.doesNotMatch(rootView, /keyboardWillShow/);
   });
 });

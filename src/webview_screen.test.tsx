@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
-import { Linking, StatusBar, StyleSheet } from 'react-native';
+import { AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
 
 import { AndroidWebView } from './test/android_webview';
 import { deferred, INSETS, onPhone, renderOnPhone } from './test/render';
@@ -370,6 +370,111 @@ describe("the Android web view's own events", () => {
       await pressReload('wifi');
       expect(web.url).toBe(siteUrl);
       expect(cover()).toBeNull();
+    });
+  });
+});
+
+describe('the phone around the web view', () => {
+  const frame = () => flat(screen.getByTestId('site-view-frame').props.style);
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenY: 760 - height, width: 360, screenX: 0 } }));
+
+  test('the keyboard: the frame ends at its top edge while it shows, and returns when it goes; the cover stays put', async () => {
+    web.answer(siteUrl, { kind: 'stallAfterCommit' });
+    await mountWith('wifi');
+    void web.shown;
+    const coverStyle = flat(cover()!.props.style);
+    // React Native's height is the IME's inset less the system bars', which the bottom inset holds.
+    keyboard('keyboardDidShow', 280);
+    expect(frame()).toMatchObject({ paddingBottom: INSETS.bottom + 280, paddingTop: INSETS.top });
+    expect(flat(cover()!.props.style)).toEqual(coverStyle);
+    keyboard('keyboardDidShow', 330); // the emoji panel: re-sent with the new height
+    expect(frame().paddingBottom).toBe(INSETS.bottom + 330);
+    keyboard('keyboardDidHide', 0);
+    expect(frame().paddingBottom).toBe(INSETS.bottom);
+  });
+
+  test('the no-internet screen does not move for the keyboard', async () => {
+    await mountWith('none');
+    const before = screen.toJSON();
+    keyboard('keyboardDidShow', 280);
+    expect(screen.toJSON()).toEqual(before);
+  });
+
+  test("the site's text follows the phone's font size, on the page on display, with no reload", async () => {
+    const window = Dimensions.get('window');
+    const screenSize = Dimensions.get('screen');
+    try {
+      await browsing();
+      expect(webView().props.textZoom).toBe(Math.round(window.fontScale * 100));
+      const shown = web.shown;
+      act(() => Dimensions.set({ window: { ...window, fontScale: 1.3 }, screen: { ...screenSize, fontScale: 1.3 } }));
+      expect(webView().props.textZoom).toBe(130);
+      expect(web.shown).toBe(shown);
+      expect(webView().props.source).toEqual({ uri: siteUrl, method: 'GET' });
+      expect(cover()).toBeNull();
+    } finally {
+      act(() => Dimensions.set({ window, screen: screenSize }));
+    }
+  });
+
+  test('back to the foreground: immersive sticky again, each time; the tear-down still ends it', async () => {
+    const view = await browsing();
+    const changes = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
+    const onChange = changes[changes.length - 1][1] as (state: string) => void;
+    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+    act(() => onChange('background'));
+    act(() => onChange('active'));
+    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(2);
+    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    act(() => onChange('inactive'));
+    act(() => onChange('active'));
+    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(3);
+    view.unmount();
+    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+  });
+
+  describe('the back action', () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp');
+    beforeEach(() => exitApp.mockReset().mockImplementation(() => {}));
+    const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress', {}));
+
+    test('on the content site it leaves the app, and never goes back in the site', async () => {
+      await browsing();
+      web.tapLink(page('/surah/2'));
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(web.url).toBe(page('/surah/2'));
+    });
+
+    test('on another host it steps back towards the site, then leaves from the site', async () => {
+      await browsing();
+      web.tapLink(page('/surah/2'));
+      web.tapLink('https://video.test/watch?v=1');
+      web.tapLink('https://video.test/watch?v=2');
+      pressBack();
+      expect(web.url).toBe('https://video.test/watch?v=1');
+      pressBack();
+      expect(web.url).toBe(page('/surah/2'));
+      expect(exitApp).not.toHaveBeenCalled();
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    test('a subdomain of the site counts as the site', async () => {
+      const sub = siteUrl.replace('://', '://audio.');
+      await browsing();
+      web.tapLink(`${sub}/1`);
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    test('on another host with nothing behind it (a reader kept there), it leaves the app', async () => {
+      web.answer(siteUrl, { kind: 'redirect', to: 'https://mirror.test/' });
+      await browsing();
+      expect(web.url).toBe('https://mirror.test/');
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
     });
   });
 });

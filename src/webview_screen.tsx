@@ -133,7 +133,8 @@ export function WebViewScreen() {
                   paddingRight: insets.right,
                   // Edge-to-edge and immersive, Android does not shrink the window for the keyboard:
                   // the frame ends at its top edge, so the page can scroll the focused field into view.
-                  paddingBottom: Math.max(insets.bottom, keyboardHeight),
+                  // React Native reports the keyboard less the system bars, which the inset holds.
+                  paddingBottom: insets.bottom + keyboardHeight,
                   paddingLeft: insets.left,
                 },
               ]}
