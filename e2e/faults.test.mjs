@@ -41,7 +41,27 @@ describe('a network that connects but a site that does not answer', () => {
     }
   });
 
-  test('a server that accepts and never answers: the cover stays and the app stays responsive', async () => {
+  test('a server that accepts and never answers: after 30 s of cover, the no-internet screen', async () => {
+    harness.site.hold();
+    try {
+      const { page, context } = await harness.phone();
+      await launch(page, harness.app);
+      await handOver(page);
+      const cover = page.getByTestId('loading-cover');
+      await cover.waitFor();
+      await page.clock.runFor(29_000);
+      assert.equal(await cover.count(), 1, 'still waiting');
+      assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
+      await page.clock.runFor(1_000);
+      await page.getByTestId('no-internet-screen').waitFor();
+      assert.equal(await cover.count(), 0);
+      await context.close();
+    } finally {
+      harness.site.release();
+    }
+  });
+
+  test('a server that accepts and never answers: while the cover stands, the app stays responsive', async () => {
     harness.site.hold();
     try {
       const { page, context } = await harness.phone(undefined, { fakeClock: false });

@@ -1,18 +1,27 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { Animated, StyleSheet } from 'react-native';
 
+import { shimmerEasing } from './shimmer';
+import { AndroidWebView } from './test/android_webview';
 import { INSETS, renderOnPhone } from './test/render';
 import { LatencyLoader, siteUrl, WebViewScreen } from './webview_screen';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
-const boxes = () => screen.UNSAFE_getAllByType(LinearGradient);
-const highlights = () => boxes().map((box) => box.props.locations[1] as number);
+const boxes = () => screen.getAllByTestId('skeleton-box');
+const gradients = () => screen.UNSAFE_getAllByType(LinearGradient);
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** The host views of the two layers of every box, as React last rendered them. */
+const layers = (side: 'rising' | 'falling') =>
+  screen.UNSAFE_root.findAll((node: { props: { testID?: string }; type: unknown }) => node.props.testID === `shimmer-${side}` && typeof node.type === 'string');
 
-beforeEach(() => jest.useFakeTimers());
+const timing = jest.spyOn(Animated, 'timing');
+beforeEach(() => {
+  jest.useFakeTimers();
+  timing.mockClear();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('skeleton loader', () => {
@@ -33,67 +42,93 @@ describe('skeleton loader', () => {
     expect(screen.getAllByTestId('skeleton-row').length).toBeLessThanOrEqual(8);
 
     const [square, bar1, bar2] = boxes().map((box) => flat(box.props.style));
-    expect(square).toMatchObject({ width: 50, height: 50, borderRadius: 4 });
+    expect(square).toMatchObject({ width: 50, height: 50, borderRadius: 4, overflow: 'hidden' });
     expect(bar1).toMatchObject({ width: '100%', height: 12, borderRadius: 4 });
     expect(bar2).toMatchObject({ width: 150, maxWidth: '100%', height: 12, borderRadius: 4 });
     const row = screen.getAllByTestId('skeleton-row')[0];
     expect(flat(row.props.style)).toMatchObject({ flexDirection: 'row', alignItems: 'flex-start', marginBottom: 30 });
   });
 
-  test('every box shimmers in step across the cycle and repeats', () => {
+  test('every box holds a rising gradient scaled from the left and a falling one scaled from the right', () => {
     renderOnPhone(<LatencyLoader />);
-    const all = (value: number, tolerance: number) =>
-      highlights().forEach((s) => expect(Math.abs(s - value)).toBeLessThanOrEqual(tolerance));
-    all(0, 0);
-    advance(858);
-    all(0.5, 0.05);
-    advance(200);
-    all(1, 0);
-    advance(1500 - 1058 + 300);
-    all(0, 0);
-    advance(558);
-    all(0.5, 0.05);
-    const [box] = boxes();
-    expect(box.props.colors).toEqual(['#EEEEEE', '#F5F5F5', '#EEEEEE']);
-    expect(box.props.start).toEqual({ x: 0, y: 0 });
-    expect(box.props.end).toEqual({ x: 1, y: 0 });
+    const count = boxes().length;
+    expect(layers('rising')).toHaveLength(count);
+    expect(layers('falling')).toHaveLength(count);
+    expect(flat(layers('rising')[0].props.style)).toMatchObject({ position: 'absolute', transformOrigin: 'left' });
+    expect(flat(layers('falling')[0].props.style)).toMatchObject({ position: 'absolute', transformOrigin: 'right' });
+    const colours = gradients().map((g) => g.props.colors);
+    expect(colours.slice(0, 2)).toEqual([
+      ['#EEEEEE', '#F5F5F5'],
+      ['#F5F5F5', '#EEEEEE'],
+    ]);
+    expect(gradients()[0].props).toMatchObject({ start: { x: 0, y: 0 }, end: { x: 1, y: 0 } });
+    expect(gradients()[0].props.locations).toBeUndefined();
+    // Before the sweep (s = 0) the box shows the falling gradient alone: highlight at its left edge.
+    expect(flat(layers('rising')[0].props.style).transform).toEqual([{ scaleX: 0 }]);
+    expect(flat(layers('falling')[0].props.style).transform).toEqual([{ scaleX: 1 }]);
   });
 
-  test('the clock drives the rows only: the loader itself is not rendered again per frame', () => {
-    const insets = jest.mocked(useSafeAreaInsets);
+  test('one looping clock on the native driver, its timing carrying the easing, 1.5 s a cycle', () => {
+    const loop = jest.spyOn(Animated, 'loop');
     renderOnPhone(<LatencyLoader />);
-    const rendersBefore = insets.mock.calls.length;
-    advance(900);
-    expect(highlights()[0]).toBeGreaterThan(0);
-    expect(insets.mock.calls.length).toBe(rendersBefore);
+    expect(timing).toHaveBeenCalledTimes(1);
+    const [, config] = timing.mock.calls[0];
+    expect(config).toMatchObject({ toValue: 1, duration: 1500, useNativeDriver: true });
+    expect(config.easing).toBe(shimmerEasing);
+    expect(loop).toHaveBeenCalledTimes(1);
+    expect(loop.mock.calls[0][1]?.iterations ?? -1).toBe(-1);
+    loop.mockRestore();
   });
 
-  test('a removed loader leaves no animation running', () => {
-    const view = renderOnPhone(<LatencyLoader />);
-    advance(100);
-    view.unmount();
+  test('React renders the rows and boxes once: the same gradients at the start, mid-sweep and after it', () => {
+    const commits = jest.fn();
+    renderOnPhone(
+      <Profiler id="loader" onRender={commits}>
+        <LatencyLoader />
+      </Profiler>,
+    );
+    const start = gradients().map((g) => g.props);
+    const rendered = commits.mock.calls.length;
+    for (const ms of [858, 242, 1500]) {
+      advance(ms);
+      expect(gradients().map((g) => g.props)).toEqual(start);
+      gradients().forEach((g, i) => expect(g.props).toBe(start[i]));
+    }
+    expect(commits).toHaveBeenCalledTimes(rendered);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a removed loader stops its clock', () => {
+    const stop = jest.fn();
+    const loop = jest.spyOn(Animated, 'loop').mockImplementationOnce(() => ({ start: jest.fn(), stop, reset: jest.fn() }));
+    const view = renderOnPhone(<LatencyLoader />);
+    expect(stop).not.toHaveBeenCalled();
+    view.unmount();
+    expect(stop).toHaveBeenCalled();
+    loop.mockRestore();
   });
 });
 
 describe('loading cover', () => {
   const answer = { type: 'wifi', isConnected: true } as unknown as NetInfoState;
-  // A page start on Android: a history update while the page is still loading.
-  const fire = (prop: string) => act(() => screen.getByTestId('site-view').props[prop]({ nativeEvent: { url: `${siteUrl}/2`, loading: true } }));
 
-  test('holds the loader while loading, and a new showing starts the shimmer from the beginning', async () => {
+  test('holds the loader while loading, and each new showing starts a fresh clock from the beginning', async () => {
+    const web = new AndroidWebView().answer(siteUrl, { kind: 'stallAfterCommit' });
     jest.mocked(NetInfo.refresh).mockResolvedValueOnce(answer);
     renderOnPhone(<WebViewScreen />);
     await act(async () => {});
+    void web.shown;
     expect(screen.getByTestId('latency-loader')).toBeTruthy();
-    advance(900);
-    expect(highlights()[0]).toBeGreaterThan(0.5);
-    fire('onLoad');
+    expect(timing).toHaveBeenCalledTimes(1);
+    const firstClock = timing.mock.calls[0][0];
+    web.tapLink(`${siteUrl}/2`);
     expect(screen.queryByTestId('latency-loader')).toBeNull();
-    advance(300);
-    fire('onLoadStart');
-    expect(highlights()[0]).toBe(0);
-    advance(858);
-    expect(highlights()[0]).toBeCloseTo(0.5, 1);
+    web.answer(`${siteUrl}/3`, { kind: 'stallAfterCommit' });
+    web.tapLink(`${siteUrl}/3`);
+    expect(screen.getByTestId('latency-loader')).toBeTruthy();
+    expect(timing).toHaveBeenCalledTimes(2);
+    const secondClock = timing.mock.calls[1][0] as Animated.Value;
+    expect(secondClock).not.toBe(firstClock);
+    expect((secondClock as unknown as { __getValue(): number }).__getValue()).toBe(0);
   });
 });

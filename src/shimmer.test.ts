@@ -1,9 +1,20 @@
-import { animatedNumber, clockValue, highlightPosition, shimmerEasing, shimmerGradient } from './shimmer';
+import { Animated } from 'react-native';
+
+import {
+  animatedNumber,
+  clockValue,
+  FALLING,
+  highlightFromEased,
+  highlightPosition,
+  RISING,
+  shimmerEasing,
+  shimmerGradient,
+  shimmerNodes,
+} from './shimmer';
 
 const at = (ms: number) => highlightPosition(animatedNumber(clockValue(ms)));
 
-describe('shimmer maths', () => {
-  test.each([
+const TABLE: [number, number | null, number, number][] = [
     // [ms into the cycle, animated number or null, highlight position, tolerance]
     [0, -2.0, 0, 1e-9],
     [400, null, 0, 0],
@@ -15,7 +26,10 @@ describe('shimmer maths', () => {
     [1499, null, 1, 0],
     [1500, -2.0, 0, 1e-9],
     [1500 * 7 + 858, null, 0.5, 0.02],
-  ])('at %d ms', (ms, v, s, tolerance) => {
+];
+
+describe('shimmer maths', () => {
+  test.each(TABLE)('at %d ms', (ms, v, s, tolerance) => {
     if (v !== null) expect(animatedNumber(clockValue(ms))).toBeCloseTo(v, 9);
     expect(Math.abs(at(ms) - s)).toBeLessThanOrEqual(tolerance);
   });
@@ -59,3 +73,33 @@ describe('shimmer maths', () => {
     expect(shimmerGradient(0).locations).toEqual([0, 0, 1]);
   });
 });
+
+describe('the Animated mapping, as the native driver runs it', () => {
+  const value = (node: { __getValue(): number }) => node.__getValue();
+
+  test.each(TABLE)('agrees with the maths at %d ms', (ms) => {
+    const clock = new Animated.Value(0);
+    const nodes = shimmerNodes(clock);
+    // The clock's timing carries the easing: at t its value is the eased one.
+    clock.setValue(shimmerEasing(clockValue(ms)));
+    const s = highlightPosition(animatedNumber(clockValue(ms)));
+    expect(value(nodes.animation as never)).toBeCloseTo(animatedNumber(clockValue(ms)), 9);
+    expect(value(nodes.rising as never)).toBeCloseTo(s, 9);
+    expect(value(nodes.falling as never)).toBeCloseTo(1 - s, 9);
+    expect(highlightFromEased(shimmerEasing(clockValue(ms)))).toBeCloseTo(s, 9);
+  });
+
+  test.each([0, 0.2, 0.5, 0.85, 1])('two scaled two-stop gradients draw the three-stop one at s = %p', (s) => {
+    // The colour at x across the box: rising covers 0…s (base to highlight), falling s…1.
+    const mix = ([a, b]: readonly [string, string], f: number) => {
+      const [ra, rb] = [parseInt(a.slice(1, 3), 16), parseInt(b.slice(1, 3), 16)];
+      return ra + (rb - ra) * f;
+    };
+    const layered = (x: number) => (x < s ? mix(RISING, x / s) : mix(FALLING, s === 1 ? 0 : (x - s) / (1 - s)));
+    const { colors, locations } = shimmerGradient(s);
+    const reference = (x: number) =>
+      x < locations[1] ? mix([colors[0], colors[1]], x / locations[1]) : mix([colors[1], colors[2]], locations[1] === 1 ? 0 : (x - locations[1]) / (1 - locations[1]));
+    for (let x = 0; x <= 1; x += 0.05) expect(layered(x)).toBeCloseTo(reference(x), 9);
+  });
+});
+

@@ -1,4 +1,4 @@
-import { Easing } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
 import { COLORS } from './constants';
 
@@ -33,5 +33,39 @@ export function shimmerGradient(s: number): Gradient {
   return {
     colors: [COLORS.skeletonBase, COLORS.skeletonHighlight, COLORS.skeletonBase],
     locations: [0, s, 1],
+  };
+}
+
+/**
+ * Each box is drawn by two fixed two-stop gradients, so that only transforms move (on the native
+ * driver): one rising from base to highlight, scaled from the left edge by s, and one falling from
+ * highlight to base, scaled from the right edge by 1 - s. Side by side they make the gradient
+ * base at 0, highlight at s, base at 1.
+ */
+export const RISING = [COLORS.skeletonBase, COLORS.skeletonHighlight] as const;
+export const FALLING = [COLORS.skeletonHighlight, COLORS.skeletonBase] as const;
+
+/** s from the eased clock value: clamp(-2 + 4e, 0, 1); e from 0.5 to 0.75 sweeps the box. */
+export function highlightFromEased(e: number): number {
+  const [from, to] = SHIMMER_RANGE;
+  return highlightPosition(from + (to - from) * e);
+}
+
+export type ShimmerNodes = {
+  /** The animated number: the eased clock mapped onto -2…2. */
+  animation: Animated.AnimatedInterpolation<number>;
+  /** s, the rising gradient's horizontal scale. */
+  rising: Animated.AnimatedInterpolation<number>;
+  /** 1 - s, the falling gradient's. */
+  falling: Animated.AnimatedInterpolation<number>;
+};
+
+/** The mapping from the clock, whose timing already carries the easing, as Animated nodes alone. */
+export function shimmerNodes(clock: Animated.Value): ShimmerNodes {
+  const animation = clock.interpolate({ inputRange: [0, 1], outputRange: [...SHIMMER_RANGE] });
+  return {
+    animation,
+    rising: animation.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }),
+    falling: animation.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' }),
   };
 }

@@ -1,4 +1,4 @@
-import { createElement, forwardRef, memo, useEffect, useEffectEvent, useImperativeHandle } from 'react';
+import { createElement, forwardRef, memo, useImperativeHandle } from 'react';
 
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
@@ -19,9 +19,9 @@ async function reachable(url: string): Promise<boolean> {
 export const SiteView = memo(
   forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, onEvent }, ref) {
     // A cross-origin frame's history and navigation are out of reach: these commands do nothing here.
+    // No page start is reported: a frame's commit cannot be seen from here, and the cover is up
+    // already for the new web view. A site that never answers is thus never taken as committed.
     useImperativeHandle(ref, () => ({ goBack: () => {}, open: () => {} }));
-    const started = useEffectEvent(() => onEvent({ type: 'pageStarted', url, canGoBack: false }));
-    useEffect(() => started(), [url]);
 
     // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
     // other; ask the network whether the site is there at all.

@@ -1,7 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, Easing, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
@@ -10,7 +9,8 @@ import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
-import { animatedNumber, highlightPosition, SHIMMER_CYCLE_MS, shimmerGradient } from './shimmer';
+import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
+import { ShimmerLayer } from './shimmer_layer';
 import {
   backAction,
   COVER_TIMEOUT_MS,
@@ -169,18 +169,19 @@ const ROW_LIST_ACCESSIBILITY = { accessibilityCollection: { rowCount: SKELETON_R
 /** The skeleton of the content to come; its shimmer starts afresh each time it is shown. */
 export function LatencyLoader() {
   const insets = useSafeAreaInsets();
-  // One clock for every box, made when the loader is and released with it.
+  // One clock for every box, made when the loader is and released with it. Its timing carries the
+  // easing, so the value is the eased one; the rest is Animated nodes the native driver can run.
   const [_controller] = useState(() => new Animated.Value(0));
-  const [_animation] = useState(() => highlightOf(_controller));
+  // The animated number (shimmer.animation) and the two scales derived from it.
+  const [shimmer] = useState(() => shimmerNodes(_controller));
 
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(_controller, {
         toValue: 1,
         duration: SHIMMER_CYCLE_MS,
-        easing: Easing.linear,
-        // Gradient stops are not something the native driver can move.
-        useNativeDriver: false,
+        easing: shimmerEasing,
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
@@ -191,7 +192,7 @@ export function LatencyLoader() {
     };
   }, [_controller]);
 
-  const renderItem = useCallback(() => _buildSkeletonItem(_animation), [_animation]);
+  const renderItem = useCallback(() => _buildSkeletonItem(_controller, shimmer), [_controller, shimmer]);
 
   return (
     <View
@@ -213,68 +214,33 @@ export function LatencyLoader() {
   );
 }
 
-/** The clock's value eased, mapped onto -2…2 and clamped to the highlight's place, for rows to follow. */
-type HighlightSource = { subscribe: (listener: (s: number) => void) => () => void };
-
-// One listener on the clock works the value out once a frame and tells the rows only when the
-// highlight has moved: for most of a cycle it rests at an edge, and nothing needs drawing again.
-// (It listens on the clock itself: an unattached Animated interpolation never calls its listeners.)
-function highlightOf(clock: Animated.Value): HighlightSource {
-  const listeners = new Set<(s: number) => void>();
-  let current = 0;
-  clock.addListener(({ value }) => {
-    const s = highlightPosition(animatedNumber(value));
-    if (s === current) return;
-    current = s;
-    listeners.forEach((listener) => listener(s));
-  });
-  return {
-    subscribe(listener) {
-      listeners.add(listener);
-      listener(current);
-      return () => listeners.delete(listener);
-    },
-  };
+function _buildSkeletonItem(clock: Animated.Value, shimmer: ShimmerNodes) {
+  return <SkeletonRow clock={clock} shimmer={shimmer} />;
 }
 
-function _buildSkeletonItem(animation: HighlightSource) {
-  return <SkeletonRow animation={animation} />;
-}
-
-// The only part that follows the clock: it re-renders when the highlight moves, and not otherwise.
-const SkeletonRow = memo(function SkeletonRow({ animation }: { animation: HighlightSource }) {
-  const [s, setS] = useState(0);
-  useEffect(() => animation.subscribe(setS), [animation]);
+// Rendered once: the shimmer moves inside the boxes without React.
+const SkeletonRow = memo(function SkeletonRow({ clock, shimmer }: { clock: Animated.Value; shimmer: ShimmerNodes }) {
   return (
     <View style={styles.row} testID="skeleton-row">
-      {_skeletonBox(50, 50, s)}
+      {_skeletonBox(50, 50, clock, shimmer)}
       <View style={styles.squareGap} />
       <View style={styles.textBlock}>
         <View style={styles.gap8} />
-        {_skeletonBox(12, Infinity, s)}
+        {_skeletonBox(12, Infinity, clock, shimmer)}
         <View style={styles.gap10} />
-        {_skeletonBox(12, 150, s)}
+        {_skeletonBox(12, 150, clock, shimmer)}
       </View>
     </View>
   );
 });
 
-// expo-linear-gradient's web output drops a stop position of 0, and CSS then puts that stop halfway
-// to its neighbour; a hair above 0 keeps the highlight on the left edge.
-const WEB_LEFT_EDGE = 0.0001;
-
-/** A rounded box filled with the shimmer of the moment; an infinite width means "as wide as its column". */
-function _skeletonBox(height: number, width: number, s: number) {
-  const { colors, locations } = shimmerGradient(Platform.OS === 'web' ? Math.max(s, WEB_LEFT_EDGE) : s);
+/** A rounded box filled with the shimmer; an infinite width means "as wide as its column". */
+function _skeletonBox(height: number, width: number, clock: Animated.Value, shimmer: ShimmerNodes) {
   return (
-    <LinearGradient
-      testID="skeleton-box"
-      colors={colors}
-      locations={locations}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 0 }}
-      style={[styles.box, { height, width: Number.isFinite(width) ? width : '100%' }]}
-    />
+    <View testID="skeleton-box" style={[styles.box, { height, width: Number.isFinite(width) ? width : '100%' }]}>
+      <ShimmerLayer clock={clock} nodes={shimmer} side="rising" colors={RISING} />
+      <ShimmerLayer clock={clock} nodes={shimmer} side="falling" colors={FALLING} />
+    </View>
   );
 }
 
@@ -291,5 +257,6 @@ const styles = StyleSheet.create({
   textBlock: { flex: 1, alignItems: 'flex-start' },
   gap8: { height: 8 },
   gap10: { height: 10 },
-  box: { borderRadius: 4, maxWidth: '100%', overflow: 'hidden' },
+  // The highlight grey under the two gradients: where they meet inside a pixel, both are highlight.
+  box: { borderRadius: 4, maxWidth: '100%', overflow: 'hidden', backgroundColor: COLORS.skeletonHighlight },
 });
