@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { handOver, launch, PHONE, startHarness } from './harness.mjs';
+import { decodePng } from './png.mjs';
 
 let harness;
 before(async () => {
@@ -55,6 +56,59 @@ describe('launch', () => {
     assert.equal(await page.getByTestId('webview-screen').count(), 1);
     assert.equal(await page.title(), 'Velmira Quran');
     assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('the splash before any script', () => {
+  const LOGO = { x: (PHONE.width - 160) / 2, y: (PHONE.height - 160) / 2, width: 160, height: 160 };
+  const pixels = async (page) => decodePng(await page.screenshot());
+
+  test('with every script blocked, the page already shows the brand green and the logo box at the centre', async () => {
+    const context = await harness.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(harness.app.url);
+    assert.equal(await page.title(), 'Velmira Quran');
+    const splash = page.locator('#html-splash');
+    assert.deepEqual(await splash.boundingBox(), { x: 0, y: 0, width: PHONE.width, height: PHONE.height });
+    assert.deepEqual(await page.locator('#html-splash svg').boundingBox(), LOGO);
+    const shot = await pixels(page);
+    for (const [x, y] of [[0, 0], [PHONE.width - 1, PHONE.height - 1], [LOGO.x - 1, LOGO.y + 80]]) {
+      assert.deepEqual(shot.at(x, y).slice(0, 3), [28, 63, 57], `brand green at ${x},${y}`);
+    }
+    await context.close();
+  });
+
+  test("the app's splash takes over with no visible change, and the page's splash is gone for good", async () => {
+    const still = await harness.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, javaScriptEnabled: false });
+    const before = await pixels(await still.newPage().then(async (p) => (await p.goto(harness.app.url), p)));
+    await still.close();
+
+    const { page, context } = await harness.phone();
+    await launch(page, harness.app);
+    await page.getByTestId('splash-logo').waitFor();
+    await page.clock.runFor(100);
+    await page.locator('#html-splash').waitFor({ state: 'detached' });
+    const after = await pixels(page);
+    // The logo box and the green around it, pixel for pixel (the credit line comes with the app).
+    let worst = 0;
+    let total = 0;
+    let count = 0;
+    for (let y = LOGO.y - 20; y < LOGO.y + LOGO.height + 20; y++) {
+      for (let x = LOGO.x - 20; x < LOGO.x + LOGO.width + 20; x++) {
+        for (let c = 0; c < 3; c++) {
+          const d = Math.abs(before.at(x, y)[c] - after.at(x, y)[c]);
+          worst = Math.max(worst, d);
+          total += d;
+          count++;
+        }
+      }
+    }
+    const mean = total / count;
+    assert.ok(mean < 1.5, `the logo looks the same: mean channel difference ${mean.toFixed(2)}, worst ${worst}`);
+    assert.deepEqual(await page.getByTestId('splash-logo').boundingBox(), LOGO);
+    await handOver(page);
+    assert.equal(await page.locator('#html-splash').count(), 0);
     await context.close();
   });
 });

@@ -11,8 +11,9 @@ import { serveStatic } from '../e2e/servers.mjs';
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const rows = [];
-const row = (budget, ours, reference, ratio, limit, note = '') =>
-  rows.push({ budget, ours, reference, ratio, limit, note });
+/** `met` says whether the figure is within its limit; a row that is not says "missed". */
+const row = (budget, ours, reference, ratio, limit, met, note = '') =>
+  rows.push({ budget, ours, reference, ratio, limit, note: met ? note : ['missed', note].filter(Boolean).join('; ') });
 
 function run(cmd, args, cwd) {
   execFileSync(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -57,28 +58,10 @@ async function firstPaintMs(browser, url, runs = 9) {
   return median(times);
 }
 
-const blank = blankTemplate();
-const out = join(ROOT, 'e2e', '.out', 'bench');
-
-// 1. Android bundle size.
-const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
-const reference = androidBundleBytes(blank, join(out, 'android-blank'));
-row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10');
-
-const harness = await startHarness('bench');
-try {
-  // 2. Start: navigation to first paint, ours against the blank template's web build.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
-  const blankApp = await serveStatic(join(out, 'web-blank'));
-  const oursStart = await firstPaintMs(harness.browser, harness.app.url);
-  const blankStart = await firstPaintMs(harness.browser, blankApp.url);
-  await blankApp.close();
-  row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 1.10');
-
-  // 3. Shimmer under a 4× slower CPU, over 5 s of the cover.
-  harness.site.hold();
-  {
-    const { page, context } = await harness.phone(undefined, { fakeClock: false });
+/** One 5 s look at the cover's shimmer with the CPU slowed 4×: frames dropped and main-thread time. */
+async function shimmerRun(harness) {
+  const { page, context } = await harness.phone(undefined, { fakeClock: false });
+  try {
     const cdp = await context.newCDPSession(page);
     await launch(page, harness.app);
     await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
@@ -107,9 +90,40 @@ try {
     const frameMs = median(intervals);
     const displayFrames = Math.round((frames[frames.length - 1] - frames[0]) / frameMs);
     const dropped = intervals.reduce((n, d) => n + Math.max(0, Math.round(d / frameMs) - 1), 0);
-    row('Shimmer: frames dropped (4× CPU, 5 s)', dropped, `${displayFrames} display frames`, dropped / displayFrames, '0');
-    row('Shimmer: main thread ms per frame', (busyMs / intervals.length).toFixed(2), `${frameMs.toFixed(1)} ms frame`, busyMs / intervals.length / frameMs, '≤ 4 ms');
+    return { dropped, displayFrames, frameMs, msPerFrame: busyMs / intervals.length };
+  } finally {
     await context.close();
+  }
+}
+
+const blank = blankTemplate();
+const out = join(ROOT, 'e2e', '.out', 'bench');
+
+// 1. Android bundle size.
+const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
+const reference = androidBundleBytes(blank, join(out, 'android-blank'));
+row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+
+const harness = await startHarness('bench');
+try {
+  // 2. Start: navigation to first paint, ours against the blank template's web build.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
+  const blankApp = await serveStatic(join(out, 'web-blank'));
+  const oursStart = await firstPaintMs(harness.browser, harness.app.url);
+  const blankStart = await firstPaintMs(harness.browser, blankApp.url);
+  await blankApp.close();
+  row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 0.6', oursStart / blankStart <= 0.6, 'the splash is in the page');
+
+  // 3. Shimmer under a 4× slower CPU, over 5 s of the cover; the median of 3 runs.
+  harness.site.hold();
+  {
+    const runs = [];
+    for (let run = 0; run < 3; run++) runs.push(await shimmerRun(harness));
+    const byDropped = [...runs].sort((a, b) => a.dropped - b.dropped)[1];
+    const byBusy = [...runs].sort((a, b) => a.msPerFrame - b.msPerFrame)[1];
+    const all = `runs: ${runs.map((r) => `${r.dropped} dropped, ${r.msPerFrame.toFixed(2)} ms`).join('; ')}`;
+    row('Shimmer: frames dropped (4× CPU, 5 s, median of 3)', byDropped.dropped, `${byDropped.displayFrames} display frames`, byDropped.dropped / byDropped.displayFrames, '0', byDropped.dropped === 0, all);
+    row('Shimmer: main thread ms per frame (median of 3)', byBusy.msPerFrame.toFixed(2), `${byBusy.frameMs.toFixed(1)} ms frame`, byBusy.msPerFrame / byBusy.frameMs, '≤ 4 ms', byBusy.msPerFrame <= 4);
   }
   harness.site.release();
 
@@ -162,9 +176,13 @@ try {
     for (let i = 1; i < 100; i++) await cycle();
     const last = await heapAfterGc();
     const lastObjects = await appObjects();
+    // After warm-up (the JIT, caches): a leak keeps growing, warm-up does not.
+    for (let i = 100; i < 300; i++) await cycle();
+    const warm = await heapAfterGc();
     const frames = await page.locator('iframe').count();
-    row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', `${frames} web view at the end`);
-    row('Leaks: app objects after 100 reloads (bytes)', lastObjects, firstObjects, lastObjects / firstObjects, '≤ 1.05', 'heap less JIT code and DevTools records');
+    row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', last / first <= 1.05, `${frames} web view at the end`);
+    row('Leaks: app objects after 100 reloads (bytes)', lastObjects, firstObjects, lastObjects / firstObjects, '≤ 1.05', lastObjects / firstObjects <= 1.05, 'heap less JIT code and DevTools records');
+    row('Leaks: JS heap, reload 100 to 300 (bytes)', warm, last, warm / last, '≤ 1.02', warm / last <= 1.02, 'after warm-up');
     await context.close();
   }
 } finally {

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
 import { useWalkwayReady } from './fonts';
+import { removeHtmlSplash } from './html_splash';
 import { launchOrFail } from './launcher';
 import { usePageStack } from './page_stack';
 import { WebViewScreen } from './webview_screen';
@@ -25,6 +26,14 @@ export function SplashScreen() {
     setTimeout(() => replace(<WebViewScreen />), SPLASH_DURATION_MS);
   }, [replace]);
 
+  // The page's own splash (browser build) goes in the commit that draws the logo, before that frame
+  // is painted, so nothing flashes; and it can never show through the screens after this one.
+  const [logoDrawn, setLogoDrawn] = useState(false);
+  useLayoutEffect(() => {
+    if (logoDrawn) removeHtmlSplash();
+  }, [logoDrawn]);
+  useEffect(() => removeHtmlSplash, []);
+
   return (
     <View style={styles.page} testID="splash-screen">
       <StatusBar style="light" />
@@ -35,6 +44,8 @@ export function SplashScreen() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
           testID="splash-logo"
+          onLoad={() => setLogoDrawn(true)}
+          onError={() => setLogoDrawn(true)}
         />
       </View>
       <View style={styles.credit} testID="credit-line">
