@@ -179,10 +179,12 @@ try {
     // After warm-up (the JIT, caches): a leak keeps growing, warm-up does not.
     for (let i = 100; i < 300; i++) await cycle();
     const warm = await heapAfterGc();
+    const warmObjects = await appObjects();
     const frames = await page.locator('iframe').count();
     row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', last / first <= 1.05, `${frames} web view at the end`);
     row('Leaks: app objects after 100 reloads (bytes)', lastObjects, firstObjects, lastObjects / firstObjects, '≤ 1.05', lastObjects / firstObjects <= 1.05, 'heap less JIT code and DevTools records');
-    row('Leaks: JS heap, reload 100 to 300 (bytes)', warm, last, warm / last, '≤ 1.02', warm / last <= 1.02, 'after warm-up');
+    row('Leaks: JS heap, reload 100 to 300 (bytes)', warm, last, warm / last, '≤ 1.02', warm / last <= 1.02, 'after warm-up; JIT code and DevTools records included');
+    row('Leaks: app objects, reload 100 to 300 (bytes)', warmObjects, lastObjects, warmObjects / lastObjects, '≤ 1.02', warmObjects / lastObjects <= 1.02, 'heap less JIT code and DevTools records');
     await context.close();
   }
 } finally {

@@ -13,6 +13,8 @@ export function ShimmerLayer({ clock, side, colors }: ShimmerLayerProps) {
   useEffect(() => {
     const element = layer.current as unknown as HTMLElement | null;
     if (!element) return;
+    // A layer of its own: a scale then moves it on the compositor, with no repaint of the gradient.
+    element.style.willChange = 'transform';
     let shown = Number.NaN;
     const paint = (e: number) => {
       const s = highlightFromEased(e);
