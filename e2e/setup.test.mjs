@@ -2,10 +2,10 @@
 // ends the run at once with its reason instead of leaving servers open and the terminal frozen.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { findChromium } from '../scripts/chromium.mjs';
 import { ROOT } from './harness.mjs';
@@ -15,6 +15,7 @@ const fakeChrome = join(bin, 'google-chrome');
 writeFileSync(fakeChrome, '#!/bin/sh\nexit 1\n');
 chmodSync(fakeChrome, 0o755);
 const packaged = async () => '/tmp/packaged-chromium';
+after(() => rmSync(bin, { recursive: true, force: true }));
 
 describe('finding a browser', () => {
   test('CHROMIUM_PATH first, then PATH, then the packaged Chromium', async () => {
