@@ -1,13 +1,13 @@
 // The browser tests' own set-up: a browser found in the documented order, and a set-up that fails
 // ends the run at once with its reason instead of leaving servers open and the terminal frozen.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { findChromium } from '../scripts/chromium.mjs';
+import { findChromium, packagedChromiumFits } from '../scripts/chromium.mjs';
 import { ROOT } from './harness.mjs';
 
 const bin = mkdtempSync(join(tmpdir(), 'velmira-bin-'));
@@ -78,3 +78,34 @@ describe('a set-up that fails', () => {
     assert.match(result.output, /MAKER_URL/);
   });
 });
+
+describe('the packaged Chromium on a first run', () => {
+  // Test files run in parallel processes; on a fresh machine each would find the browser missing and
+  // unpack it at once, and one would start a binary another is still writing.
+  test('four processes at once all get a whole browser that starts', { skip: !packagedChromiumFits() }, async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'velmira-unpack-'));
+    try {
+      const script = `import { launchChromium } from ${JSON.stringify(new URL('../scripts/chromium.mjs', import.meta.url).href)};
+        const browser = await launchChromium();
+        console.log(browser.version());
+        await browser.close();`;
+      const child = () =>
+        new Promise((resolve) => {
+          const proc = spawn(process.execPath, ['--input-type=module', '-e', script], {
+            cwd: ROOT,
+            // No browser on PATH, and a temp folder where nothing is unpacked yet.
+            env: { ...process.env, NODE_TEST_CONTEXT: undefined, CHROMIUM_PATH: '', PATH: '', TMPDIR: fresh },
+          });
+          let output = '';
+          proc.stdout.on('data', (chunk) => (output += chunk));
+          proc.stderr.on('data', (chunk) => (output += chunk));
+          proc.on('close', (code) => resolve({ code, output }));
+        });
+      const results = await Promise.all([child(), child(), child(), child()]);
+      for (const { code, output } of results) assert.equal(code, 0, output);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  });
+});
+

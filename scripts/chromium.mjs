@@ -1,8 +1,10 @@
 // Finds a Chromium for playwright-core (browser downloads are not an option here), in this order:
 // CHROMIUM_PATH; chromium or Google Chrome on PATH; the headless Chromium that the npm package
 // @sparticuz/chromium ships inside itself (Linux x64 only), unpacked into the temp folder on first use.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -36,14 +38,57 @@ export function packagedChromiumFits(platform = process.platform, arch = process
   return platform === 'linux' && arch === 'x64';
 }
 
+const UNPACK_WAIT_MS = 180_000;
+const STALE_LOCK_MS = 300_000;
+
+/**
+ * The package unpacks its binary into the temp folder and, if a file of that name is there, uses it
+ * as it is. Test files run in parallel processes, and a run may be stopped mid-unpack, so one
+ * process at a time unpacks (a lock folder), and only a finished unpack is trusted (a marker).
+ */
 async function packagedChromium() {
   let module;
+  let version;
   try {
     module = await import('@sparticuz/chromium');
+    const manifest = new URL('../package.json', import.meta.resolve('@sparticuz/chromium'));
+    version = JSON.parse(readFileSync(manifest, 'utf8')).version;
   } catch {
     return null;
   }
-  return module.default.executablePath();
+  const ready = join(tmpdir(), `velmira-chromium-${version}.ready`);
+  const lock = join(tmpdir(), 'velmira-chromium.lock');
+  const finished = () => {
+    try {
+      const path = readFileSync(ready, 'utf8');
+      return isExecutable(path) ? path : null;
+    } catch {
+      return null;
+    }
+  };
+  const deadline = Date.now() + UNPACK_WAIT_MS;
+  for (;;) {
+    const path = finished();
+    if (path) return path;
+    try {
+      mkdirSync(lock);
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`No Chromium: another process has been unpacking the packaged one for ${UNPACK_WAIT_MS / 1000} s (remove ${lock} if none is).`);
+      await sleep(250);
+      continue;
+    }
+    try {
+      if (finished()) continue;
+      // Whatever stands there may be half written by a run that was stopped: unpack it afresh.
+      rmSync(join(tmpdir(), 'chromium'), { force: true });
+      const unpacked = await module.default.executablePath();
+      writeFileSync(ready, unpacked);
+    } finally {
+      rmSync(lock, { recursive: true, force: true });
+    }
+  }
 }
 
 /** Where the browser is and which rule found it; fails at once, with what to do, when there is none. */
