@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Profiler } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { shimmerEasing } from './shimmer';
+import { clockValue, shimmerEasing } from './shimmer';
 import { AndroidWebView } from './test/android_webview';
 import { INSETS, renderOnPhone } from './test/render';
 import { LatencyLoader, siteUrl, WebViewScreen } from './webview_screen';
@@ -87,15 +87,20 @@ describe('skeleton loader', () => {
         <LatencyLoader />
       </Profiler>,
     );
+    // A cycle of time: on the native driver no JS timer is left running it.
+    advance(1500);
+    expect(jest.getTimerCount()).toBe(0);
     const start = gradients().map((g) => g.props);
     const rendered = commits.mock.calls.length;
-    for (const ms of [858, 242, 1500]) {
-      advance(ms);
+    // Jest has no native driver to move the clock, so the frames are set by hand: whatever in JS
+    // follows the clock (a listener, a state) would render again here.
+    const clock = timing.mock.calls[0][0] as Animated.Value;
+    for (const ms of [858, 1100, 1550]) {
+      act(() => clock.setValue(shimmerEasing(clockValue(ms))));
       expect(gradients().map((g) => g.props)).toEqual(start);
       gradients().forEach((g, i) => expect(g.props).toBe(start[i]));
     }
     expect(commits).toHaveBeenCalledTimes(rendered);
-    expect(jest.getTimerCount()).toBe(0);
   });
 
   test('a removed loader stops its clock', () => {

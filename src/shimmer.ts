@@ -15,9 +15,14 @@ export function clockValue(elapsedMs: number): number {
   return t < 0 ? t + 1 : t;
 }
 
-export function animatedNumber(t: number): number {
+/** The eased clock value mapped linearly onto -2…2. */
+function fromEased(e: number): number {
   const [from, to] = SHIMMER_RANGE;
-  return from + (to - from) * shimmerEasing(t);
+  return from + (to - from) * e;
+}
+
+export function animatedNumber(t: number): number {
+  return fromEased(shimmerEasing(t));
 }
 
 export function highlightPosition(v: number): number {
@@ -47,8 +52,7 @@ export const FALLING = [COLORS.skeletonHighlight, COLORS.skeletonBase] as const;
 
 /** s from the eased clock value: clamp(-2 + 4e, 0, 1); e from 0.5 to 0.75 sweeps the box. */
 export function highlightFromEased(e: number): number {
-  const [from, to] = SHIMMER_RANGE;
-  return highlightPosition(from + (to - from) * e);
+  return highlightPosition(fromEased(e));
 }
 
 export type ShimmerNodes = {

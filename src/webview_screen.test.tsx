@@ -207,6 +207,7 @@ describe("the Android web view's own events", () => {
     ['a download link', (w) => {
       w.answer(page('/mushaf.pdf'), { kind: 'download' });
       w.tapLink(page('/mushaf.pdf'));
+      expect(w.downloads).toEqual([page('/mushaf.pdf')]);
     }],
   ])('%s: the cover never stays up', async (_name, navigate) => {
     await browsing();

@@ -226,13 +226,14 @@ export class AndroidWebView {
     }
     // The commit: the page (or the error page) enters the history.
     const entry = { url, doc: ++documents };
-    if (how.step) native.index += how.step;
-    else if (how.replace) native.history[native.index] = entry;
+    if (how.step) {
+      native.index += how.step;
+      native.history[native.index] = entry;
+    } else if (how.replace) native.history[native.index] = entry;
     else {
       native.history.splice(native.index + 1, Infinity, entry);
       native.index += 1;
     }
-    if (how.step) native.history[native.index] = entry;
     this.emit(native, 'onLoadStart', this.event(native, url));
     if (answer.kind === 'stallAfterCommit') {
       native.progress = 60;
