@@ -1,24 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
-// One stand-in for the native web view: a host element that keeps every prop it was given, and the
-// commands given through its ref, so that src/test/android_webview.ts can play the native side.
-jest.mock('react-native-webview', () => {
-  const React = require('react');
-  const WebView = React.forwardRef(function WebViewMock(props: object, ref: unknown) {
-    const [nativeCommands] = React.useState(() => [] as { name: string; args: unknown[] }[]);
-    React.useImperativeHandle(ref, () => {
-      const command = (name: string) => (...args: unknown[]) => void nativeCommands.push({ name, args });
-      return {
-        goBack: command('goBack'),
-        goForward: command('goForward'),
-        reload: command('reload'),
-        stopLoading: command('stopLoading'),
-        injectJavaScript: command('injectJavaScript'),
-      };
-    }, [nativeCommands]);
-    return React.createElement('RNCWebViewMock', { ...props, nativeCommands });
-  });
-  return { __esModule: true, WebView, default: WebView };
-});
+// Only the native half of react-native-webview is replaced: its host component, its turbo module
+// (and, through them, what the Java side calls in JS). The library's own JS runs as on a phone.
+jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('./src/test/android/native_view').nativeComponentModule);
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./src/test/android/native_view').nativeModuleModule);
 
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),

@@ -1,259 +1,312 @@
-// A scripted stand-in for Android's web view as the pinned react-native-webview (13.16.1) drives it.
-// It plays the native side of the mocked component: what reaches our props, in the order and with
-// the fields that RNCWebViewClient, RNCWebChromeClient and RNCWebViewManagerImpl send them.
+// A scripted phone for the screen's tests: a site that answers as each test says, played through
+// Chromium's Android glue and react-native-webview's Java (./android/aw_web_view.ts) into the
+// library's own JS. Only the native parts are stand-ins (./android/native_view.ts).
 //
-// - onLoadStart comes from doUpdateVisitedHistory (a page's commit, and every pushState,
-//   replaceState, popstate and hash change), never from onPageStarted; `loading` is
-//   `!mLastLoadFailed && progress != 100`.
-// - onLoad comes from onPageFinished unless the load failed; onReceivedError sends onLoad first,
-//   then onError.
-// - shouldOverrideUrlLoading asks JS about renderer-initiated main-frame navigations and redirects,
-//   not about the app's own load, POSTs, reloads or back and forward; it waits 250 ms at most and
-//   then lets the load through whatever JS later answers.
-// - With multiple windows supported, onCreateWindow makes a hidden WebView per window (never
-//   destroyed) and reads only its first address; without, Blink loads the window in the opener's
-//   top frame, a navigation of the page's own.
-// - A source equal to the web view's current address is skipped (loadSource).
-import { act, screen } from '@testing-library/react-native';
-type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
+// Where Chromium's sources leave an order open, `order` picks it: whether a same-document change's
+// history update on an idle page is handled before loading stops ('historyFirst': `loading` reads
+// true) or after ('stopFirst': false). Tests that must hold either way run both.
+import { AwWebView, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from './android/aw_web_view';
+import { mountedViews, type NativeEngine, type NativeView, setNativeEngine } from './android/native_view';
 
 /** How the network answers a main-frame request. */
 export type Answer =
   | { kind: 'page' }
+  /** A page with a frame (an embed) that keeps loading, and so holds the main frame's load event, until finishFrames(). */
+  | { kind: 'pageWithSlowFrame' }
   /** Accepted, then nothing: no commit, no events. */
   | { kind: 'stall' }
   /** Headers and a first chunk, then nothing: commits, never finishes. */
   | { kind: 'stallAfterCommit' }
   | { kind: 'fail'; code: number; description: string }
-  /** Content-Disposition: attachment: the download listener takes it; no page events. */
+  /** Content-Disposition: attachment: the download listener takes it; the page stays. */
   | { kind: 'download' }
+  /** HTTP 204: nothing to show, the page stays. */
+  | { kind: 'noContent' }
+  /** A certificate the web view does not trust. */
+  | { kind: 'certificateError' }
   /** HTTP 30x. */
   | { kind: 'redirect'; to: string };
 
-type Entry = { url: string; doc: number };
-type Command = { name: string; args: unknown[] };
-type Native = {
-  element: ReactTestInstance;
-  history: Entry[];
-  index: number;
-  progress: number;
-  lastLoadFailed: boolean;
-  commandsRun: number;
-  sourceSeen: string | null;
-  dead: boolean;
-};
+export type Order = 'historyFirst' | 'stopFirst';
 
-let documents = 0;
-let locks = 0;
+type HistoryMove = { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number };
 
-export class AndroidWebView {
-  /** Hidden web views made by onCreateWindow, which the library never destroys. */
+/** The page's own JS, as far as the tests need it: what a document-start script can listen to. */
+class PageScripts {
+  private listeners: { doc: number; listener: (event: object) => void }[] = [];
+  constructor(private web: AwWebView) {}
+
+  run(script: string): void {
+    const web = this.web;
+    // A new document: the window the earlier listeners lived in is gone.
+    const doc = web.currentDocument;
+    this.listeners = [];
+    const window = {
+      navigation: { addEventListener: (type: string, listener: (event: object) => void) => type === 'navigate' && this.listeners.push({ doc, listener }) },
+      ReactNativeWebView: web.view.props.messagingEnabled
+        ? { postMessage: (data: unknown) => web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin) }
+        : undefined,
+    };
+    new Function('window', script)(window);
+  }
+
+  /** The Navigation API's navigate event, fired before the navigation happens. */
+  navigate(url: string, sameDocument: boolean, navigationType: string): void {
+    for (const { doc, listener } of this.listeners) {
+      if (doc === this.web.currentDocument) listener({ destination: { url, sameDocument }, navigationType });
+    }
+  }
+}
+
+export class AndroidWebView implements NativeEngine {
+  /** Hidden web views the library would make for windows, were multiple windows supported. */
   hiddenWebViews = 0;
-  /** Addresses the system browser was given by a hidden window web view with no client of ours. */
+  /** Windows the system browser would open for a hidden window web view with no handler of ours. */
   systemBrowser: string[] = [];
-  /** JS answers later than the 250 ms shouldOverrideUrlLoading waits for. */
+  /** JS answers later than the 250 ms that shouldOverrideUrlLoading waits for. */
   jsBusy = false;
   /** Addresses downloads were started for. */
   downloads: string[] = [];
+  order: Order = 'stopFirst';
 
-  private natives = new WeakMap<Command[], Native>();
   private answers = new Map<string, Answer>();
+  private webViews = new Map<NativeView, AwWebView>();
+  private pages = new Map<AwWebView, PageScripts>();
+  private waiting: { web: AwWebView; view: NativeView; kind: 'mount' | 'update' | 'command'; name?: string; args?: unknown[] }[] = [];
+  private slowFrames = new Map<AwWebView, { url: string; frames: string[] }>();
+
+  constructor() {
+    setNativeEngine(this);
+  }
 
   answer(url: string, answer: Answer): this {
     this.answers.set(url, answer);
     return this;
   }
 
+  // ---- NativeEngine: React tells the native side; the work waits until the test looks ----
+
+  mounted(view: NativeView): void {
+    const web = new AwWebView(view);
+    const page = new PageScripts(web);
+    web.evaluate = (script) => page.run(script);
+    this.webViews.set(view, web);
+    this.pages.set(web, page);
+    this.waiting.push({ web, view, kind: 'mount' });
+  }
+
+  updated(view: NativeView, previous: Record<string, unknown>): void {
+    const web = this.webViews.get(view);
+    const source = (props: Record<string, unknown>) => (props.source as { uri?: string } | undefined)?.uri;
+    if (web && source(view.props) !== source(previous)) this.waiting.push({ web, view, kind: 'update' });
+  }
+
+  unmounted(): void {}
+
+  command(view: NativeView, name: string, args: unknown[]): void {
+    const web = this.webViews.get(view);
+    if (web) this.waiting.push({ web, view, kind: 'command', name, args });
+  }
+
+  // ---- What the test looks at ----
+
   /** The web view on display, caught up with React: a new one loads its source, commands run. */
-  get shown(): Native {
-    const native = this.attach(screen.getByTestId('site-view'));
-    this.sync(native);
-    return native;
+  get shown(): AwWebView {
+    this.settle();
+    const views = mountedViews();
+    const web = views.length > 0 ? this.webViews.get(views[views.length - 1]) : undefined;
+    if (!web) throw new Error('no web view is mounted');
+    return web;
   }
 
   /** The address of the page on display, as WebView.getUrl() answers. */
   get url(): string | null {
-    const native = this.shown;
-    return native.history[native.index]?.url ?? null;
+    return this.shown.getUrl();
   }
 
-  tapLink(url: string, native = this.shown): void {
-    if (this.ask(native, url)) this.load(native, url);
+  // ---- The reader and the site ----
+
+  tapLink(url: string, web = this.shown): void {
+    this.navigate(web, { url, rendererInitiated: true });
   }
 
   /** target=_blank or window.open. */
-  openWindow(url: string, native = this.shown): void {
-    const props = native.element.props;
-    if (props.setSupportMultipleWindows === false) {
-      this.tapLink(url, native);
+  openWindow(url: string, web = this.shown): void {
+    if (web.view.props.setSupportMultipleWindows === false) {
+      // Blink then loads the window in the opener's own main frame.
+      this.tapLink(url, web);
       return;
     }
     this.hiddenWebViews += 1;
-    if (props.onOpenWindow) this.emit(native, 'onOpenWindow', { targetUrl: url });
-    else this.systemBrowser.push(url);
+    if (!web.view.props.hasOnOpenWindowEvent) this.systemBrowser.push(url);
   }
 
-  submitPost(url: string, native = this.shown): void {
-    this.load(native, url);
+  submitPost(url: string, web = this.shown): void {
+    this.navigate(web, { url, rendererInitiated: true, isPost: true });
   }
 
   /** location.reload() by the site. */
-  siteReload(native = this.shown): void {
-    const at = native.history[native.index];
-    this.load(native, at.url, { replace: true });
+  siteReload(web = this.shown): void {
+    const url = web.getUrl()!;
+    this.navigate(web, { url, rendererInitiated: true, isReload: true }, { kind: 'replace' });
   }
 
-  pushState(url: string, native = this.shown): void {
-    this.sameDocument(native, url, 'push');
+  pushState(url: string, web = this.shown): void {
+    this.sameDocument(web, url, { kind: 'push' }, 'push');
   }
 
-  replaceState(url: string, native = this.shown): void {
-    this.sameDocument(native, url, 'replace');
+  replaceState(url: string, web = this.shown): void {
+    this.sameDocument(web, url, { kind: 'replace' }, 'replace');
   }
 
-  hashChange(url: string, native = this.shown): void {
-    this.sameDocument(native, url, 'hash');
+  hashChange(url: string, web = this.shown): void {
+    this.sameDocument(web, url, { kind: 'push' }, 'push');
   }
 
   /** history.back() by the site, or the goBack command. */
-  back(native = this.shown): void {
-    if (native.index === 0) return;
-    const from = native.history[native.index];
-    const to = native.history[native.index - 1];
-    if (to.doc === from.doc) {
-      native.index -= 1;
-      this.emit(native, 'onLoadStart', this.event(native, to.url));
-      return;
-    }
-    this.load(native, to.url, { step: -1 });
+  back(web = this.shown): void {
+    if (!web.canGoBack()) return;
+    const to = web.entries[web.index - 1];
+    if (to.doc === web.currentDocument) this.sameDocument(web, to.url, { kind: 'step', by: -1 }, 'traverse');
+    else this.navigate(web, { url: to.url, rendererInitiated: false, isBackForward: true }, { kind: 'step', by: -1 });
   }
 
-  killRenderer(didCrash: boolean, native = this.shown): void {
-    native.dead = true;
-    const url = native.history[native.index]?.url ?? null;
-    this.emit(native, 'onRenderProcessGone', { ...this.event(native, url), didCrash });
+  /** A frame of the page starts loading (an embed the site adds), holding the progress below 100. */
+  startFrame(name = 'embed', web = this.shown): void {
+    web.frameStartedLoading(name);
+    this.flush(web);
   }
 
-  private attach(element: ReactTestInstance): Native {
-    const commands = element.props.nativeCommands as Command[];
-    let native = this.natives.get(commands);
-    if (!native) {
-      native = { element, history: [], index: -1, progress: 100, lastLoadFailed: false, commandsRun: 0, sourceSeen: null, dead: false };
-      this.natives.set(commands, native);
+  /** Every slow frame finishes; a page whose load event waited for them then finishes too. */
+  finishFrames(web = this.shown): void {
+    const waiting = this.slowFrames.get(web);
+    this.slowFrames.delete(web);
+    for (const frame of waiting?.frames ?? ['embed']) web.frameStoppedLoading(frame);
+    if (waiting) {
+      web.mainFrameLoaded(waiting.url);
+      web.frameStoppedLoading('main');
     }
-    return native;
+    this.flush(web);
   }
 
-  private sync(native: Native): void {
-    if (native.dead) return;
-    const uri = native.element.props.source?.uri as string;
-    if (uri !== native.sourceSeen) {
-      native.sourceSeen = uri;
-      const current = native.history[native.index]?.url ?? null;
-      if (current !== uri) this.load(native, uri, { appLoad: true });
+  /**
+   * The renderer is killed (didCrash false) or crashes. With `finishQueued`, the page had just
+   * finished loading and its callbacks were still queued when the renderer went.
+   */
+  killRenderer(didCrash: boolean, { finishQueued = false } = {}, web = this.shown): void {
+    if (finishQueued) {
+      web.mainFrameLoaded(web.getUrl()!);
+      web.frameStoppedLoading('main');
     }
-    const commands = native.element.props.nativeCommands as Command[];
-    while (native.commandsRun < commands.length) {
-      const { name, args } = commands[native.commandsRun++];
-      if (name === 'goBack') this.back(native);
-      if (name === 'injectJavaScript') {
-        const assign = /^window\.location\.assign\((.*)\);true;$/.exec(String(args[0]));
-        if (assign) this.tapLink(JSON.parse(assign[1]), native);
+    web.renderProcessGone(didCrash);
+    web.destroyed = true;
+    this.settle();
+  }
+
+  // ---- How Chromium goes about it ----
+
+  private answerFor(url: string): Answer {
+    if (/^http:/i.test(url)) return { kind: 'fail', code: ERROR_UNKNOWN, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
+    if (!/^https:/i.test(url)) return { kind: 'fail', code: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+    return this.answers.get(url) ?? { kind: 'page' };
+  }
+
+  private flush(web: AwWebView): void {
+    web.flush();
+    this.settle();
+  }
+
+  private settle(): void {
+    while (this.waiting.length > 0) {
+      const work = this.waiting.shift()!;
+      const { web, view } = work;
+      if (web.destroyed || !view.mounted) continue;
+      if (work.kind === 'command') this.runCommand(web, work.name!, work.args!);
+      else {
+        // RNCWebViewManagerImpl.loadSource: a source equal to getUrl() is not loaded again.
+        const uri = (view.props.source as { uri?: string } | undefined)?.uri;
+        if (uri && uri !== web.getUrl()) this.navigate(web, { url: uri, rendererInitiated: false });
       }
     }
   }
 
-  private answerFor(url: string): Answer {
-    if (!/^https?:/i.test(url)) return { kind: 'fail', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
-    return this.answers.get(url) ?? { kind: 'page' };
-  }
-
-  private event(native: Native, url: string | null) {
-    return {
-      target: 7,
-      url,
-      loading: !native.lastLoadFailed && native.progress !== 100,
-      title: '',
-      canGoBack: native.index > 0,
-      canGoForward: native.index < native.history.length - 1,
-    };
-  }
-
-  private emit(native: Native, prop: string, nativeEvent: object): void {
-    let handler: ((event: object) => unknown) | undefined;
-    try {
-      handler = native.element.props[prop];
-    } catch {
-      // Unmounted: React Native drops the native view with it, and nothing more is heard of it.
-      return;
+  private runCommand(web: AwWebView, name: string, args: unknown[]): void {
+    if (name === 'goBack') this.back(web);
+    if (name === 'loadUrl') this.navigate(web, { url: String(args[0]), rendererInitiated: false });
+    if (name === 'injectJavaScript') {
+      const assign = /^window\.location\.assign\((.*)\);true;$/.exec(String(args[0]));
+      if (assign) this.tapLink(JSON.parse(assign[1]) as string, web);
     }
-    if (handler) act(() => void handler({ nativeEvent }));
-    // Whatever the screen did with it (a new web view, a command) reaches the native side next.
-    const current = screen.queryByTestId('site-view');
-    if (current) this.sync(this.attach(current));
   }
 
-  /** shouldOverrideUrlLoading: true when the web view goes on to load the address. */
-  private ask(native: Native, url: string): boolean {
-    const handler = native.element.props.onShouldStartLoadWithRequest;
-    if (!handler) return true;
-    let verdict = true;
-    act(() => {
-      verdict = handler({ ...this.event(native, url), lockIdentifier: ++locks });
-    });
-    // Past 250 ms the native side stops waiting and lets the load through.
-    return this.jsBusy ? true : verdict;
-  }
-
-  private load(native: Native, url: string, how: { appLoad?: boolean; replace?: boolean; step?: number } = {}): void {
+  private navigate(web: AwWebView, navigation: Navigation, history: HistoryMove = { kind: 'push' }): void {
+    if (web.destroyed) return;
+    web.navigationStarted(navigation);
+    if (navigation.rendererInitiated || navigation.isRedirect) {
+      // The page (or the redirect) asks while the UI thread waits up to 250 ms for JS.
+      web.jsLate = this.jsBusy;
+      if (web.shouldOverrideUrlLoading(navigation)) {
+        web.notCommitted(navigation.url, { aborted: true });
+        web.frameStoppedLoading('main');
+        this.flush(web);
+        return;
+      }
+    }
+    const { url } = navigation;
     const answer = this.answerFor(url);
-    if (answer.kind === 'redirect') {
-      if (this.ask(native, answer.to)) this.load(native, answer.to, how);
-      return;
+    switch (answer.kind) {
+      case 'redirect':
+        this.navigate(web, { ...navigation, url: answer.to, isRedirect: true }, history);
+        return;
+      case 'stall':
+        this.flush(web);
+        return;
+      case 'download':
+        this.downloads.push(url);
+        web.notCommitted(url, { aborted: true, download: true });
+        web.frameStoppedLoading('main');
+        break;
+      case 'noContent':
+        web.notCommitted(url, { aborted: true });
+        web.frameStoppedLoading('main');
+        break;
+      case 'certificateError':
+        web.certificateError(url);
+        web.notCommitted(url, { aborted: true });
+        web.frameStoppedLoading('main');
+        break;
+      case 'fail':
+        web.mainFrameFailed(url, answer.code, answer.description);
+        web.committed({ url, sameDocument: false, errorPage: true, history });
+        web.mainFrameLoaded(url);
+        web.frameStoppedLoading('main');
+        break;
+      default:
+        web.committed({ url, sameDocument: false, isReload: navigation.isReload, history });
+        // A page takes a while to load after its commit: the commit's callbacks are handled first.
+        this.flush(web);
+        if (answer.kind === 'stallAfterCommit') return;
+        if (answer.kind === 'pageWithSlowFrame') {
+          web.frameStartedLoading('embed');
+          this.slowFrames.set(web, { url, frames: ['embed'] });
+          break;
+        }
+        web.mainFrameLoaded(url);
+        web.frameStoppedLoading('main');
     }
-    if (answer.kind === 'stall') return;
-    if (answer.kind === 'download') {
-      this.downloads.push(url);
-      return;
-    }
-    // onPageStarted: no event of its own reaches JS.
-    native.lastLoadFailed = false;
-    native.progress = 10;
-    if (answer.kind === 'fail') {
-      native.lastLoadFailed = true;
-      this.emit(native, 'onLoad', this.event(native, url));
-      this.emit(native, 'onError', { ...this.event(native, url), code: answer.code, description: answer.description });
-    }
-    // The commit: the page (or the error page) enters the history.
-    const entry = { url, doc: ++documents };
-    if (how.step) {
-      native.index += how.step;
-      native.history[native.index] = entry;
-    } else if (how.replace) native.history[native.index] = entry;
-    else {
-      native.history.splice(native.index + 1, Infinity, entry);
-      native.index += 1;
-    }
-    this.emit(native, 'onLoadStart', this.event(native, url));
-    if (answer.kind === 'stallAfterCommit') {
-      native.progress = 60;
-      return;
-    }
-    native.progress = 100;
-    if (!native.lastLoadFailed) this.emit(native, 'onLoad', this.event(native, url));
+    this.flush(web);
   }
 
-  private sameDocument(native: Native, url: string, how: 'push' | 'replace' | 'hash'): void {
-    const current = native.history[native.index];
-    const sameAddress = current.url === url;
-    const entry = { url, doc: current.doc };
-    if (how === 'replace') native.history[native.index] = entry;
-    else {
-      native.history.splice(native.index + 1, Infinity, entry);
-      native.index += 1;
-    }
-    this.emit(native, 'onLoadStart', this.event(native, url));
-    // A hash change, and a replaceState to the same address, end with onPageFinished as well.
-    if (how === 'hash' || (how === 'replace' && sameAddress)) this.emit(native, 'onLoad', this.event(native, url));
+  /** pushState, replaceState, a hash change, a same-document traversal. */
+  private sameDocument(web: AwWebView, url: string, history: HistoryMove, navigationType: string): void {
+    this.pages.get(web)?.navigate(url, true, navigationType);
+    // On an idle page the change is wrapped in a start and a stop of loading; a page that still
+    // loads (a frame) stays loading through it.
+    const idle = !web.loading;
+    if (idle) web.frameStartedLoading('main');
+    web.committed({ url, sameDocument: true, history });
+    if (idle && this.order === 'historyFirst') web.flush();
+    if (idle) web.frameStoppedLoading('main');
+    this.flush(web);
   }
 }

@@ -1,0 +1,325 @@
+// One Android web view under react-native-webview 13.16.1, below the JS: Chromium's Android glue
+// (android_webview/, which decides when and in what order the WebViewClient callbacks come) and
+// the library's Java client on top of it (RNCWebViewClient, RNCWebChromeClient, RNCWebView), which
+// turns those callbacks into the events JS receives.
+//
+// Whatever drives it (a scripted site in Jest, or real Chromium through the DevTools protocol)
+// reports what the content layer does: navigations, commits, loading of frames, load events,
+// failures. The rules below turn that into callbacks; each names the Chromium class and method
+// it follows.
+import { deliver, type NativeView, takeLockAnswer, type ToJs } from './native_view';
+
+/** How a navigation reached the main frame, as Chromium's NavigationHandle tells it. */
+export type Navigation = {
+  url: string;
+  /** The page started it (a link, a script, a form); false for the app's loadUrl and for back and forward. */
+  rendererInitiated: boolean;
+  isRedirect?: boolean;
+  isPost?: boolean;
+  isReload?: boolean;
+  isBackForward?: boolean;
+};
+
+export type Commit = {
+  url: string;
+  sameDocument: boolean;
+  errorPage?: boolean;
+  isReload?: boolean;
+  /** How the history moved: a new entry (the default), the current one replaced, or a step. */
+  history?: { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number };
+};
+
+// WebViewClient error codes and net errors that the rules need.
+export const ERROR_UNKNOWN = -1;
+export const ERROR_UNSUPPORTED_SCHEME = -10;
+export const NET_ERR_ABORTED = -3;
+
+/** Chromium's GURL comparison for fragment navigations: the same address but for the fragment. */
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+let documentsMade = 0;
+
+export class AwWebView {
+  // NavigationControllerImpl: committed entries and the one shown.
+  entries: { url: string; doc: number }[] = [];
+  index = -1;
+  /** A browser-initiated navigation's pending entry is the visible one until it commits. */
+  private pendingVisible: string | null = null;
+  /** Frames of the page that are loading (WebContents::IsLoading covers every frame). */
+  private loadingFrames = new Set<string>();
+  private partialProgress = 10;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl. */
+  private lastDidFinishLoadUrl: string | null = null;
+  /** AwContentsClientCallbackHelper's handler: callbacks posted to the UI thread, handled in order. */
+  private posted: (() => void)[] = [];
+  /** What the library's Java sent to JS while handling callbacks, delivered together. */
+  private toJs: ToJs[] = [];
+  /** RNCWebViewClient.mLastLoadFailed. */
+  private lastLoadFailed = false;
+  destroyed = false;
+  title = '';
+  /** Addresses JS answered too late for (shouldOverrideUrlLoading stopped waiting after 250 ms). */
+  jsLate = false;
+  /** Where the library's own scripts go: evaluateJavascript in the page's main frame. */
+  evaluate: (script: string) => void = () => {};
+
+  constructor(readonly view: NativeView) {}
+
+  /** WebView.getUrl(): the visible entry's address. */
+  getUrl(): string | null {
+    return this.pendingVisible ?? this.entries[this.index]?.url ?? null;
+  }
+
+  /** AwContents.getMostRecentProgress(): 100 only while nothing in the page loads, frames included. */
+  getProgress(): number {
+    return this.loadingFrames.size === 0 ? 100 : this.partialProgress;
+  }
+
+  get loading(): boolean {
+    return this.loadingFrames.size > 0;
+  }
+
+  canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.index < this.entries.length - 1;
+  }
+
+  get currentDocument(): number {
+    return this.entries[this.index]?.doc ?? 0;
+  }
+
+  // ---- What the content layer reports ----
+
+  /** A main-frame navigation begins. WebContentsImpl::DidStartLoading when nothing was loading. */
+  navigationStarted(navigation: Navigation): void {
+    if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect) this.pendingVisible = navigation.url;
+    this.frameStartedLoading('main');
+  }
+
+  /**
+   * AwContentsClientBridge.shouldOverrideUrlLoading, asked from the navigation throttle on the UI
+   * thread: for renderer-initiated main-frame navigations and for redirects, not for the app's own
+   * loadUrl, back and forward, or POST. RNCWebViewClient.shouldOverrideUrlLoading then blocks for
+   * JS's answer for 250 ms at most and allows the load when none came. True cancels the navigation.
+   */
+  shouldOverrideUrlLoading(navigation: Navigation): boolean {
+    if (this.destroyed) return false;
+    const asked = (navigation.rendererInitiated || navigation.isRedirect) && !navigation.isPost && !navigation.isBackForward;
+    if (!asked) return false;
+    // Callbacks posted before the question was put are handled before it: the UI thread's queue.
+    this.flush();
+    const lockIdentifier = nextLock++;
+    deliver([{ kind: 'shouldStart', view: this.view, nativeEvent: { ...this.event(navigation.url), lockIdentifier } }]);
+    const answer = takeLockAnswer(lockIdentifier);
+    if (this.jsLate || answer === undefined) return false;
+    return !answer;
+  }
+
+  /**
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame for a navigation that committed:
+   * onPageStarted for a new document that is not an error page (posted at commit, not at start),
+   * doUpdateVisitedHistory for every commit, same-document ones included, and onPageFinished at once
+   * for a fragment navigation (same document, same address but for the fragment: a hash change, and
+   * a pushState or replaceState to the same address).
+   */
+  committed(commit: Commit): void {
+    const previous = this.entries[this.index]?.url ?? null;
+    const doc = commit.sameDocument ? this.currentDocument : ++documentsMade;
+    const entry = { url: commit.url, doc };
+    const history = commit.history ?? { kind: 'push' };
+    if (history.kind === 'replace' && this.index >= 0) this.entries[this.index] = entry;
+    else if (history.kind === 'step') {
+      this.index += history.by;
+      this.entries[this.index] = entry;
+    } else {
+      this.entries.splice(this.index + 1, Infinity, entry);
+      this.index += 1;
+    }
+    this.pendingVisible = null;
+    const { url } = commit;
+    if (!commit.sameDocument && !commit.errorPage) this.post(() => this.onPageStarted(url));
+    this.post(() => this.doUpdateVisitedHistory(url));
+    const fragment = commit.sameDocument && previous !== null && withoutFragment(previous) === withoutFragment(url);
+    if (fragment) this.post(() => this.onPageFinished(url));
+  }
+
+  /**
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame → didFailLoad for a navigation that
+   * ended without committing: ERR_ABORTED (refused in shouldOverrideUrlLoading, a 204, stopLoading,
+   * a cancelled certificate error) posts onPageFinished alone, with that address; a download posts
+   * nothing.
+   */
+  notCommitted(url: string, how: { aborted?: boolean; download?: boolean }): void {
+    this.pendingVisible = null;
+    if (how.aborted && !how.download) this.post(() => this.onPageFinished(url));
+  }
+
+  /**
+   * Any other main-frame failure, from the network side: AwContentsClientBridge.onReceivedError
+   * posts onPageStarted, onReceivedError and onPageFinished for it; the error page then commits
+   * (no onPageStarted, a history entry) and finishes like a page.
+   */
+  mainFrameFailed(url: string, errorCode: number, description: string): void {
+    this.post(() => this.onPageStarted(url));
+    this.post(() => this.onReceivedError(errorCode, description, url));
+    this.post(() => this.onPageFinished(url));
+  }
+
+  /**
+   * A certificate error: AwContentsClientBridge.allowCertificateError reaches
+   * RNCWebViewClient.onReceivedSslError, which cancels it and reports it as a main-frame error only
+   * when the failing address is getUrl() (the visible entry: the app's own load), else as a
+   * sub-resource error. The cancelled navigation then ends as ERR_ABORTED.
+   */
+  certificateError(url: string, primaryError = 3): void {
+    this.post(() => {
+      const top = this.getUrl();
+      const description = 'SSL error: The certificate authority is not trusted';
+      if (top === null || top.toLowerCase() !== url.toLowerCase()) {
+        this.send('onLoadingSubResourceError', { ...this.event(url), code: primaryError, description });
+      } else this.onReceivedError(primaryError, description, url);
+    });
+  }
+
+  /** AwWebContentsObserver.didFinishLoadInPrimaryMainFrame: the main frame's load event. */
+  mainFrameLoaded(url: string): void {
+    this.lastDidFinishLoadUrl = url;
+  }
+
+  /** A frame of the page (the main one, or any other) starts loading: WebContents loads. */
+  frameStartedLoading(frame: string): void {
+    const wasIdle = this.loadingFrames.size === 0;
+    this.loadingFrames.add(frame);
+    if (wasIdle) {
+      // WebContentsImpl::DidStartLoading resets the progress; the delegate posts onProgressChanged.
+      this.partialProgress = 10;
+      this.postProgress();
+    }
+  }
+
+  /** Load progress in between, as WebContentsImpl::DidChangeLoadProgress reports it. */
+  progressed(percent: number): void {
+    if (this.loadingFrames.size === 0) return;
+    this.partialProgress = Math.max(this.partialProgress, Math.min(99, Math.round(percent)));
+    this.postProgress();
+  }
+
+  /**
+   * A frame stops loading. When the last one does, WebContentsImpl::DidStopLoading: the progress
+   * reaches 100, and AwWebContentsObserver.didStopLoading posts onPageFinished only if the address is
+   * still the one the main frame had at its load event.
+   */
+  frameStoppedLoading(frame: string): void {
+    if (!this.loadingFrames.delete(frame) || this.loadingFrames.size > 0) return;
+    this.postProgress();
+    const url = this.entries[this.index]?.url ?? null;
+    if (url !== null && url === this.lastDidFinishLoadUrl) {
+      this.lastDidFinishLoadUrl = null;
+      this.post(() => this.onPageFinished(url));
+    }
+  }
+
+  /** Everything that loads stops (stopLoading, a renderer gone). */
+  stopAll(): void {
+    for (const frame of [...this.loadingFrames]) this.frameStoppedLoading(frame);
+  }
+
+  /**
+   * The renderer is gone: AwContents.onRenderProcessGone calls the client at once, not through the
+   * callback helper, so callbacks posted before it are still handled after it.
+   * RNCWebViewClient.onRenderProcessGone reports didCrash and getUrl().
+   */
+  renderProcessGone(didCrash: boolean): void {
+    this.toJs.push({ kind: 'event', view: this.view, prop: 'onRenderProcessGone', nativeEvent: { ...this.event(this.getUrl()), didCrash } });
+    this.loadingFrames.clear();
+    this.flush();
+  }
+
+  /**
+   * The page's JS called window.ReactNativeWebView.postMessage: the WebMessageListener calls
+   * RNCWebView.onMessage on the UI thread, which posts it (webView.post) and then calls the
+   * messaging module with the event for the source's address.
+   */
+  postMessage(data: string, sourceUrl: string): void {
+    if (!this.view.props.messagingEnabled) return;
+    this.post(() => this.toJs.push({ kind: 'message', view: this.view, nativeEvent: { ...this.event(sourceUrl), data } }));
+  }
+
+  /**
+   * Handles the posted callbacks in order, each reading the web view's state (progress, history)
+   * as it is when it is handled, then gives JS what they sent.
+   */
+  flush(): void {
+    while (this.posted.length > 0) this.posted.shift()!();
+    const batch = this.toJs.splice(0);
+    deliver(batch);
+  }
+
+  // ---- The library's Java client ----
+
+  private post(callback: () => void): void {
+    if (!this.destroyed) this.posted.push(callback);
+  }
+
+  /** The delegate posts the progress as it was when it changed; the client reads getUrl() when handled. */
+  private postProgress(): void {
+    const progress = this.getProgress();
+    this.post(() => this.onProgressChanged(progress));
+  }
+
+  private send(prop: string, nativeEvent: object): void {
+    this.toJs.push({ kind: 'event', view: this.view, prop, nativeEvent });
+  }
+
+  /** RNCWebViewClient.createWebViewEvent. */
+  private event(url: string | null) {
+    return {
+      target: this.view.tag,
+      url,
+      loading: !this.lastLoadFailed && this.getProgress() !== 100,
+      title: this.title,
+      canGoBack: this.canGoBack(),
+      canGoForward: this.canGoForward(),
+    };
+  }
+
+  /** RNCWebViewClient.onPageStarted: no event; the document-start script is evaluated here. */
+  private onPageStarted(_url: string): void {
+    this.lastLoadFailed = false;
+    const script = this.view.props.injectedJavaScriptBeforeContentLoaded;
+    if (typeof script === 'string' && script !== '' && this.view.props.javaScriptEnabled !== false) {
+      this.evaluate(`(function() {\n${script};\n})();`);
+    }
+  }
+
+  /** RNCWebViewClient.doUpdateVisitedHistory: the one source of onLoadStart. */
+  private doUpdateVisitedHistory(url: string): void {
+    this.send('onLoadingStart', this.event(url));
+  }
+
+  /** RNCWebViewClient.onPageFinished: onLoad unless the last load failed. */
+  private onPageFinished(url: string): void {
+    if (!this.lastLoadFailed) this.send('onLoadingFinish', this.event(url));
+  }
+
+  /** RNCWebViewClient.onReceivedError: onLoad first, then onError. */
+  private onReceivedError(code: number, description: string, url: string): void {
+    this.lastLoadFailed = true;
+    this.send('onLoadingFinish', this.event(url));
+    this.send('onLoadingError', { ...this.event(url), code, description });
+  }
+
+  /** RNCWebChromeClient.onProgressChanged. */
+  private onProgressChanged(newProgress: number): void {
+    const { target, title, canGoBack, canGoForward } = this.event(null);
+    this.send('onLoadingProgress', { target, title, url: this.getUrl(), canGoBack, canGoForward, progress: newProgress / 100 });
+  }
+}
+
+let nextLock = 1;
