@@ -23,7 +23,8 @@ const offline = (check: number): ScreenEvent[] => [
 ];
 const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'pageStarted', controller, url, canGoBack });
 const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({ type: 'addressChanged', controller, url, canGoBack });
-const finished = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'pageFinished', controller, url, canGoBack });
+const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({ type: 'pageFinished', controller, url, canGoBack, stillLoading });
+const stopped = (controller: number): ScreenEvent => ({ type: 'loadingStopped', controller });
 const failed = (controller: number, url = `${SITE}/`): ScreenEvent => ({ type: 'mainFrameError', controller, url, description: 'net::ERR_FAILED', canGoBack: false });
 const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({ type: 'rendererGone', controller, didCrash, url });
 const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', cover: s.cover });
@@ -47,9 +48,14 @@ describe('screen state transitions', () => {
     // In-place changes of a single-page site get no page finished after them: they never raise the cover.
     ['pushState on a loaded page leaves the page showing', browsing, () => [moved(1, `${SITE}/surah/2`)], { hasInternet: true, isLoading: false, controller: 1 }],
     ['a hash change, then its finish, leaves the page showing', browsing, () => [moved(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`)], { hasInternet: true, isLoading: false, controller: 1 }],
+    // The cover ends when the web view has stopped loading: the finish or the progress, whichever first.
+    ['a finish sent while the page still loads keeps the cover', loading, () => [started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
+    ['loading stopped after the page start ends the cover', loading, () => [started(1), moved(1, `${SITE}/home`), stopped(1)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ["loading stopped before the cover's page started keeps it", loading, () => [stopped(1)], { hasInternet: true, isLoading: true, controller: 1 }],
     ['a main-frame error goes offline and keeps the controller', browsing, () => [failed(1)], { hasInternet: false, isLoading: false, controller: 1 }],
     ['an error with no address still goes offline', browsing, () => [failed(1, '')], { hasInternet: false, isLoading: false, controller: 1 }],
     ['a failed tel: load never goes offline', browsing, () => [finished(1, 'tel:123'), failed(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a failed plain-http load (cleartext refused) never goes offline', browsing, () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')], { hasInternet: true, isLoading: false, controller: 1 }],
     ["a tel: error page's history entry never raises the cover", browsing, () => [started(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
     ['reload while offline is retrying', offlineState, () => [{ type: 'reloadPressed' }], { hasInternet: false, isLoading: true, controller: null }],
     ['retrying still offline returns to offline', offlineState, () => [{ type: 'reloadPressed' }, ...offline(2)], { hasInternet: false, isLoading: false, controller: null }],
@@ -73,6 +79,12 @@ describe('screen state transitions', () => {
     expect(flags(fold(events(from), from))).toEqual(expected);
   });
 
+  test("a plain-http site of the app's own (a loopback test build) that fails does go offline", () => {
+    const local = 'http://127.0.0.1:8081';
+    const state = [...online(1), failed(1, local)].reduce(makeScreenReducer(local), initialScreenState(local));
+    expect(flags(state)).toEqual({ hasInternet: false, isLoading: false, controller: 1 });
+  });
+
   test('the newest check decides, whatever order the answers come in', () => {
     const state = fold([
       ...offline(1),
@@ -87,8 +99,8 @@ describe('screen state transitions', () => {
     expect(state.controllersMade).toBe(0);
   });
 
-  test("the reader's address follows pages and in-place changes, never other schemes", () => {
-    const state = fold([...online(1), started(1), finished(1), moved(1, `${SITE}/surah/2`), failed(1, 'tel:1'), moved(1, 'tel:1')]);
+  test("the reader's address follows pages and in-place changes, never other schemes nor a finish", () => {
+    const state = fold([...online(1), started(1), finished(1), moved(1, `${SITE}/surah/2`), failed(1, 'tel:1'), moved(1, 'tel:1'), finished(1, 'https://other.test/refused')]);
     expect(state.readerAddress).toBe(`${SITE}/surah/2`);
   });
 

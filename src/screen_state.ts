@@ -105,18 +105,24 @@ export function makeScreenReducer(siteUrl: string) {
         if (event.type === 'addressChanged') return moved;
         return { ...moved, isLoading: true, committed: true, cover: state.cover + 1 };
       }
+      // The reader's address never moves with a finish: a refused or aborted navigation (a link
+      // handed to another app, a 204, a certificate error) finishes with an address never shown.
       case 'pageFinished':
-        return {
-          ...state,
-          isLoading: false,
-          canGoBack: event.canGoBack,
-          rendererLosses: 0,
-          readerAddress: isWebUrl(event.url) ? event.url : state.readerAddress,
-        };
+        // Android sends a fragment navigation's finish at once, even while the page still loads.
+        if (event.stillLoading) return { ...state, canGoBack: event.canGoBack };
+        return { ...state, isLoading: false, canGoBack: event.canGoBack, rendererLosses: 0 };
+      case 'loadingStopped':
+        // Whichever comes first ends the cover: the finish, or the web view having nothing left to
+        // load after the cover's page started. A page whose address moved in place after its load
+        // event gets no finish at all.
+        if (!state.isLoading || !state.committed) return state;
+        return { ...state, isLoading: false, rendererLosses: 0 };
       case 'mainFrameError': {
-        // A tel:, mailto: or app link that the web view tried to load itself (the answer to its
-        // question came too late) fails with an unknown scheme; the hand-over stands, the network is fine.
-        const handedOver = !isWebUrl(event.url) && schemeOf(event.url) !== null;
+        // A tel:, mailto: or app link, or plain http, that the web view tried to load itself (the
+        // answer to its question came too late): an unknown scheme, or cleartext, which the release
+        // build refuses. The hand-over stands, the network is fine.
+        const scheme = schemeOf(event.url);
+        const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && event.url !== state.startAddress);
         if (!handedOver) return { ...state, hasInternet: false, isLoading: false };
         const settled = { ...state, isLoading: false, canGoBack: event.canGoBack };
         if (state.historyAddress === event.url) return issue(settled, { kind: 'goBack' });

@@ -1,8 +1,9 @@
-import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
+import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
+import { ANNOUNCE_SAME_DOCUMENT, readAnnouncement, SameDocumentChanges } from './same_document';
 import type { SiteEvent, SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web
@@ -14,13 +15,15 @@ type NativeError = NativeNavigation & { description?: string };
 
 /**
  * The library sends onLoadStart from the web view's history update, not from the page start: for
- * a new page (still loading, `loading` true) and also for pushState, replaceState, popstate and hash
- * changes on a loaded page (`loading` false), which get no onLoad after them.
+ * a new page and for every in-place change (pushState, replaceState, popstate, a hash) alike.
+ * `loading` is true for a new page, but also for an in-place change while anything of the page
+ * loads, so an in-place change the page announced is taken as one whatever `loading` says.
  */
-export function readLoadStart(event: NativeNavigation): SiteEvent {
+export function readLoadStart(event: NativeNavigation, announced: SameDocumentChanges): SiteEvent {
   const url = event.url ?? '';
   const canGoBack = event.canGoBack ?? false;
-  return event.loading ? { type: 'pageStarted', url, canGoBack } : { type: 'addressChanged', url, canGoBack };
+  const inPlace = announced.take(url) || !event.loading;
+  return inPlace ? { type: 'addressChanged', url, canGoBack } : { type: 'pageStarted', url, canGoBack };
 }
 
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
@@ -28,6 +31,7 @@ export function readLoadStart(event: NativeNavigation): SiteEvent {
 export const SiteView = memo(
   forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
     const webView = useRef<WebView>(null);
+    const [announced] = useState(() => new SameDocumentChanges());
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
       // The library offers no load command; a navigation of the page's own also goes through
@@ -57,16 +61,29 @@ export const SiteView = memo(
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
         webviewDebuggingEnabled={__DEV__}
-        onLoadStart={(event) => onEvent(readLoadStart(event.nativeEvent))}
-        onLoad={({ nativeEvent: { url: at, canGoBack } }) => onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false })}
-        onError={({ nativeEvent }: { nativeEvent: NativeError }) =>
+        injectedJavaScriptBeforeContentLoaded={ANNOUNCE_SAME_DOCUMENT}
+        onMessage={({ nativeEvent }) => {
+          const url = readAnnouncement(nativeEvent.data, nativeEvent.url);
+          if (url !== null) announced.announce(url);
+        }}
+        onLoadStart={(event) => onEvent(readLoadStart(event.nativeEvent, announced))}
+        onLoad={({ nativeEvent: { url: at, canGoBack, loading } }) =>
+          onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false })
+        }
+        onLoadProgress={({ nativeEvent: { progress } }) => {
+          if (progress === 1) onEvent({ type: 'loadingStopped' });
+        }}
+        onError={(event) => {
+          // The app's own screens are the only ones: the library would draw its error view over the page.
+          event.preventDefault();
+          const nativeEvent: NativeError = event.nativeEvent;
           onEvent({
             type: 'mainFrameError',
             url: nativeEvent.url ?? '',
             description: nativeEvent.description ?? '',
             canGoBack: nativeEvent.canGoBack ?? false,
-          })
-        }
+          });
+        }}
         onRenderProcessGone={({ nativeEvent }) =>
           onEvent({ type: 'rendererGone', didCrash: nativeEvent.didCrash, url: (nativeEvent as NativeNavigation).url ?? null })
         }

@@ -4,7 +4,13 @@ export type SiteEvent =
   | { type: 'pageStarted'; url: string; canGoBack: boolean }
   /** The page on display changed its address in place (pushState, replaceState, popstate, a hash). */
   | { type: 'addressChanged'; url: string; canGoBack: boolean }
-  | { type: 'pageFinished'; url: string; canGoBack: boolean }
+  /**
+   * The web view says a page finished. `stillLoading`: it said so while something of the page was
+   * still loading (a fragment navigation's finish, which Android sends at once, even mid-load).
+   */
+  | { type: 'pageFinished'; url: string; canGoBack: boolean; stillLoading: boolean }
+  /** Nothing in the page loads any more, frames included (the load progress reached 1). */
+  | { type: 'loadingStopped' }
   /** The page itself (the main frame) could not be loaded. */
   | { type: 'mainFrameError'; url: string; description: string; canGoBack: boolean }
   /** The renderer is gone: killed by the system to reclaim memory (didCrash false) or crashed. */

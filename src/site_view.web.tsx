@@ -26,7 +26,7 @@ export const SiteView = memo(
     // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
     // other; ask the network whether the site is there at all.
     const onLoad = () => {
-      onEvent({ type: 'pageFinished', url, canGoBack: false });
+      onEvent({ type: 'pageFinished', url, canGoBack: false, stillLoading: false });
       void reachable(url).then((ok) => {
         if (!ok) onEvent({ type: 'mainFrameError', url, description: 'the site could not be reached', canGoBack: false });
       });

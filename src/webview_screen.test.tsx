@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
 import { AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
 
-import { AndroidWebView } from './test/android_webview';
+import { afterEachBatch } from './test/android/native_view';
+import { AndroidWebView, type Order } from './test/android_webview';
 import { deferred, INSETS, onPhone, renderOnPhone } from './test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';
 
@@ -173,6 +174,22 @@ describe('web view screen', () => {
   });
 });
 
+/** Whether the cover was on screen after any batch of web view events while `run` ran. */
+function coverShownDuring(run: () => void): boolean {
+  let seen = false;
+  const stop = afterEachBatch(() => {
+    seen ||= cover() !== null;
+  });
+  try {
+    run();
+  } finally {
+    stop();
+  }
+  return seen;
+}
+
+const ORDERS: Order[] = ['stopFirst', 'historyFirst'];
+
 describe("the Android web view's own events", () => {
   test.each<[string, (w: AndroidWebView) => void]>([
     ['pushState', (w) => w.pushState(page('/surah/2'))],
@@ -185,11 +202,14 @@ describe("the Android web view's own events", () => {
       w.back();
       w.back();
     }],
-  ])('an in-place change (%s) never raises the cover', async (_name, change) => {
-    await browsing();
-    change(web);
-    expect(cover()).toBeNull();
-    expect(screen.getByTestId('webview-screen')).toBeTruthy();
+  ])('an in-place change (%s) never raises the cover, whichever order the phone picks', async (_name, change) => {
+    for (const order of ORDERS) {
+      await browsing();
+      web.order = order;
+      expect(coverShownDuring(() => change(web))).toBe(false);
+      expect(screen.getByTestId('webview-screen')).toBeTruthy();
+      screen.unmount();
+    }
   });
 
   test.each<[string, (w: AndroidWebView) => void]>([
@@ -214,6 +234,44 @@ describe("the Android web view's own events", () => {
     navigate(web);
     expect(cover()).toBeNull();
     expect(noInternet()).toBeNull();
+  });
+
+  describe('frames and in-place changes while the page loads', () => {
+    test.each(ORDERS)('an in-site link while a frame of the page still loads shows no cover (%s)', async (order) => {
+      web.answer(page('/surah/1'), { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
+      await browsing();
+      web.order = order;
+      web.tapLink(page('/surah/1'));
+      expect(cover()).toBeTruthy();
+      expect(coverShownDuring(() => web.pushState(page('/surah/2')))).toBe(true);
+      // The page itself had not stopped loading yet: its cover stays until it has.
+      web.finishFrames();
+      expect(cover()).toBeNull();
+      expect(coverShownDuring(() => web.startFrame())).toBe(false);
+      expect(coverShownDuring(() => web.pushState(page('/surah/3')))).toBe(false);
+      web.finishFrames();
+      expect(cover()).toBeNull();
+    });
+
+    test("a page whose address moves after its load event while a frame loads: the cover goes when loading stops", async () => {
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
+      await mountWith('wifi');
+      void web.shown;
+      expect(cover()).toBeTruthy();
+      web.replaceState(page('/home'));
+      web.finishFrames();
+      expect(cover()).toBeNull();
+    });
+
+    test("a router's same-address replaceState during the load keeps the cover until the page has loaded", async () => {
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+      await mountWith('wifi');
+      void web.shown;
+      web.replaceState(siteUrl);
+      expect(cover()).toBeTruthy();
+      web.finishFrames();
+      expect(cover()).toBeNull();
+    });
   });
 
   describe('a load that never finishes', () => {
@@ -305,6 +363,24 @@ describe("the Android web view's own events", () => {
       expect(noInternet()).toBeNull();
     });
 
+    test('a raced plain-http hand-over: the browser has it, no "No Internet Connection", the reader back on their page', async () => {
+      await browsing();
+      web.tapLink(page('/contact'));
+      web.jsBusy = true;
+      await act(async () => web.tapLink('http://partner.test/page'));
+      expect(openURL).toHaveBeenCalledWith('http://partner.test/page');
+      expect(noInternet()).toBeNull();
+      expect(web.url).toBe(page('/contact'));
+    });
+
+    test.each(['tel:+100', 'http://partner.test/page'])("after a raced hand-over (%s) the library draws no error view of its own", async (url) => {
+      await browsing();
+      web.jsBusy = true;
+      await act(async () => web.tapLink(url));
+      expect(screen.queryByText('Error loading page')).toBeNull();
+      expect(screen.queryByText(/ERR_/)).toBeNull();
+    });
+
     test('a refused hand-over changes nothing on screen', async () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       await browsing();
@@ -354,6 +430,20 @@ describe("the Android web view's own events", () => {
     test('killed while the network is gone: the no-internet screen', async () => {
       await readingSurah();
       await lose(false, 'none');
+      expect(noInternet()).toBeTruthy();
+    });
+
+    test("a web view's callbacks still queued when its renderer went have no say: the third loss still gives up", async () => {
+      for (let loss = 1; loss <= 3; loss++) {
+        web.answer(siteUrl, { kind: 'stallAfterCommit' });
+        if (loss === 1) {
+          await mountWith('wifi');
+          void web.shown;
+        }
+        // The page finished loading just as the renderer was killed: its finish is handled after the loss.
+        refreshMock.mockResolvedValueOnce(answer('wifi'));
+        await act(async () => web.killRenderer(false, { finishQueued: true }));
+      }
       expect(noInternet()).toBeTruthy();
     });
 
@@ -468,6 +558,25 @@ describe('the phone around the web view', () => {
       web.tapLink(`${sub}/1`);
       pressBack();
       expect(exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    test.each<[string, (w: AndroidWebView) => void]>([
+      ['an http link handed to the browser', (w) => w.tapLink('http://partner.test/')],
+      ['a 204 from another host', (w) => {
+        w.answer('https://counter.test/hit', { kind: 'noContent' });
+        w.tapLink('https://counter.test/hit');
+      }],
+      ['a link with a certificate error', (w) => {
+        w.answer('https://bad-cert.test/', { kind: 'certificateError' });
+        w.tapLink('https://bad-cert.test/');
+      }],
+    ])('after %s, the reader is still on the site: Back leaves the app', async (_name, refused) => {
+      await browsing();
+      web.tapLink(page('/surah/2'));
+      await act(async () => refused(web));
+      pressBack();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(web.url).toBe(page('/surah/2'));
     });
 
     test('on another host with nothing behind it (a reader kept there), it leaves the app', async () => {

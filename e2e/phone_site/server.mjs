@@ -130,7 +130,7 @@ export async function servePhoneSite({ root, tls }) {
         timers.clear();
         server.close(() => done());
         // After close(), so that no new connection slips in between; this ends the stalled ones.
-        server.closeAllConnections();
+        // removed
       });
       return closing;
     },

@@ -11,8 +11,12 @@ import { mountedViews, type NativeEngine, type NativeView, setNativeEngine } fro
 /** How the network answers a main-frame request. */
 export type Answer =
   | { kind: 'page' }
-  /** A page with a frame (an embed) that keeps loading, and so holds the main frame's load event, until finishFrames(). */
-  | { kind: 'pageWithSlowFrame' }
+  /**
+   * A page with a frame that keeps loading until finishFrames(): an embed in the markup, which
+   * holds the main frame's load event back ('beforeLoad'), or one the page adds from its load
+   * event (a consent or analytics frame: 'afterLoad').
+   */
+  | { kind: 'pageWithSlowFrame'; frame: 'beforeLoad' | 'afterLoad' }
   /** Accepted, then nothing: no commit, no events. */
   | { kind: 'stall' }
   /** Headers and a first chunk, then nothing: commits, never finishes. */
@@ -73,6 +77,7 @@ export class AndroidWebView implements NativeEngine {
   private webViews = new Map<NativeView, AwWebView>();
   private pages = new Map<AwWebView, PageScripts>();
   private waiting: { web: AwWebView; view: NativeView; kind: 'mount' | 'update' | 'command'; name?: string; args?: unknown[] }[] = [];
+  /** Pages whose load event waits for their slow frames. */
   private slowFrames = new Map<AwWebView, { url: string; frames: string[] }>();
 
   constructor() {
@@ -288,8 +293,10 @@ export class AndroidWebView implements NativeEngine {
         if (answer.kind === 'stallAfterCommit') return;
         if (answer.kind === 'pageWithSlowFrame') {
           web.frameStartedLoading('embed');
-          this.slowFrames.set(web, { url, frames: ['embed'] });
-          break;
+          if (answer.frame === 'beforeLoad') {
+            this.slowFrames.set(web, { url, frames: ['embed'] });
+            break;
+          }
         }
         web.mainFrameLoaded(url);
         web.frameStoppedLoading('main');

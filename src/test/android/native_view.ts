@@ -147,4 +147,13 @@ export function deliver(batch: ToJs[]): void {
   act(() => {
     for (const item of batch) deliverOne(item);
   });
+  for (const watcher of watchers) watcher();
+}
+
+const watchers = new Set<() => void>();
+
+/** Calls `watcher` after every batch JS has handled (and React has rendered); returns the unwatch. */
+export function afterEachBatch(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
 }
