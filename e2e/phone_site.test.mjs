@@ -1,6 +1,7 @@
 // The phone site that browser rehearsals drive: its Next export builds, every file Next emitted is
 // served where Next's router looks for it, and the edge routes answer as a phone will meet them.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { readdirSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { join, sep } from 'node:path';

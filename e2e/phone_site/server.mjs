@@ -1,6 +1,7 @@
 // The phone site's https server: Next's static export, plus the routes a web view meets at the
 // edges of a real site (a redirect, a download, a 204, a page that never answers, a slow frame).
 // Loopback only; reached as localhost, and as 127.0.0.1 for "another host".
+import { Buffer } from 'node:buffer';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
@@ -130,7 +131,7 @@ export async function servePhoneSite({ root, tls }) {
         timers.clear();
         server.close(() => done());
         // After close(), so that no new connection slips in between; this ends the stalled ones.
-        // removed
+        server.closeAllConnections();
       });
       return closing;
     },
