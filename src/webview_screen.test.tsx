@@ -242,22 +242,21 @@ describe("the Android web view's own events", () => {
       await browsing();
       web.order = order;
       web.tapLink(page('/surah/1'));
-      expect(cover()).toBeTruthy();
-      expect(coverShownDuring(() => web.pushState(page('/surah/2')))).toBe(true);
-      // The page itself had not stopped loading yet: its cover stays until it has.
-      web.finishFrames();
+      // Shown once the main frame has loaded; the frame it added after its load event goes on loading.
       expect(cover()).toBeNull();
-      expect(coverShownDuring(() => web.startFrame())).toBe(false);
-      expect(coverShownDuring(() => web.pushState(page('/surah/3')))).toBe(false);
+      expect(coverShownDuring(() => web.pushState(page('/surah/2')))).toBe(false);
       web.finishFrames();
-      expect(cover()).toBeNull();
+      expect(coverShownDuring(() => {
+        web.startFrame();
+        web.pushState(page('/surah/3'));
+        web.finishFrames();
+      })).toBe(false);
     });
 
-    test("a page whose address moves after its load event while a frame loads: the cover goes when loading stops", async () => {
+    test('a page whose address moves after its load event, while a frame loads, gets no finish: the cover goes all the same', async () => {
       web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
       await mountWith('wifi');
       void web.shown;
-      expect(cover()).toBeTruthy();
       web.replaceState(page('/home'));
       web.finishFrames();
       expect(cover()).toBeNull();
@@ -340,7 +339,8 @@ describe("the Android web view's own events", () => {
       expect(noInternet()).toBeNull();
     });
 
-    test('a raced hand-over (JS answered too late): no false error, the reader back on their page', async () => {
+    test.each(['trioFirst', 'commitFirst'] as const)('a raced hand-over (JS answered too late): no false error, the reader back on their page (%s)', async (errorPage) => {
+      web.errorPage = errorPage;
       await browsing();
       web.tapLink(page('/contact'));
       web.jsBusy = true;
@@ -363,7 +363,8 @@ describe("the Android web view's own events", () => {
       expect(noInternet()).toBeNull();
     });
 
-    test('a raced plain-http hand-over: the browser has it, no "No Internet Connection", the reader back on their page', async () => {
+    test.each(['trioFirst', 'commitFirst'] as const)('a raced plain-http hand-over: the browser has it, no "No Internet Connection", the reader back on their page (%s)', async (errorPage) => {
+      web.errorPage = errorPage;
       await browsing();
       web.tapLink(page('/contact'));
       web.jsBusy = true;
@@ -562,6 +563,10 @@ describe('the phone around the web view', () => {
 
     test.each<[string, (w: AndroidWebView) => void]>([
       ['an http link handed to the browser', (w) => w.tapLink('http://partner.test/')],
+      ['a redirect to http, handed to the browser', (w) => {
+        w.answer(page('/out'), { kind: 'redirect', to: 'http://partner.test/' });
+        w.tapLink(page('/out'));
+      }],
       ['a 204 from another host', (w) => {
         w.answer('https://counter.test/hit', { kind: 'noContent' });
         w.tapLink('https://counter.test/hit');

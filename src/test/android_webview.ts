@@ -72,6 +72,8 @@ export class AndroidWebView implements NativeEngine {
   /** Addresses downloads were started for. */
   downloads: string[] = [];
   order: Order = 'stopFirst';
+  /** A failed main frame: its error's callbacks handled before its error page's commit, or after. */
+  errorPage: 'trioFirst' | 'commitFirst' = 'trioFirst';
 
   private answers = new Map<string, Answer>();
   private webViews = new Map<NativeView, AwWebView>();
@@ -176,9 +178,9 @@ export class AndroidWebView implements NativeEngine {
     else this.navigate(web, { url: to.url, rendererInitiated: false, isBackForward: true }, { kind: 'step', by: -1 });
   }
 
-  /** A frame of the page starts loading (an embed the site adds), holding the progress below 100. */
+  /** A frame of the page starts loading (an embed the site adds): the page loads, with no progress of its own. */
   startFrame(name = 'embed', web = this.shown): void {
-    web.frameStartedLoading(name);
+    web.subframeStartedLoading(name);
     this.flush(web);
   }
 
@@ -186,10 +188,10 @@ export class AndroidWebView implements NativeEngine {
   finishFrames(web = this.shown): void {
     const waiting = this.slowFrames.get(web);
     this.slowFrames.delete(web);
-    for (const frame of waiting?.frames ?? ['embed']) web.frameStoppedLoading(frame);
+    for (const frame of waiting?.frames ?? ['embed']) web.subframeStoppedLoading(frame);
     if (waiting) {
       web.mainFrameLoaded(waiting.url);
-      web.frameStoppedLoading('main');
+      web.mainFrameStoppedLoading();
     }
     this.flush(web);
   }
@@ -201,7 +203,7 @@ export class AndroidWebView implements NativeEngine {
   killRenderer(didCrash: boolean, { finishQueued = false } = {}, web = this.shown): void {
     if (finishQueued) {
       web.mainFrameLoaded(web.getUrl()!);
-      web.frameStoppedLoading('main');
+      web.mainFrameStoppedLoading();
     }
     web.renderProcessGone(didCrash);
     web.destroyed = true;
@@ -251,8 +253,10 @@ export class AndroidWebView implements NativeEngine {
       // The page (or the redirect) asks while the UI thread waits up to 250 ms for JS.
       web.jsLate = this.jsBusy;
       if (web.shouldOverrideUrlLoading(navigation)) {
-        web.notCommitted(navigation.url, { aborted: true });
-        web.frameStoppedLoading('main');
+        // Refused at its start, before a NavigationHandle exists, a navigation leaves no trace;
+        // a refused redirect ends as ERR_ABORTED.
+        web.notCommitted(navigation.url, { aborted: true, silently: !navigation.isRedirect });
+        web.mainFrameStoppedLoading();
         this.flush(web);
         return;
       }
@@ -269,22 +273,28 @@ export class AndroidWebView implements NativeEngine {
       case 'download':
         this.downloads.push(url);
         web.notCommitted(url, { aborted: true, download: true });
-        web.frameStoppedLoading('main');
+        web.mainFrameStoppedLoading();
         break;
       case 'noContent':
         web.notCommitted(url, { aborted: true });
-        web.frameStoppedLoading('main');
+        web.mainFrameStoppedLoading();
         break;
       case 'certificateError':
         web.certificateError(url);
         web.notCommitted(url, { aborted: true });
-        web.frameStoppedLoading('main');
+        web.mainFrameStoppedLoading();
         break;
       case 'fail':
-        web.mainFrameFailed(url, answer.code, answer.description);
+        // The error's three callbacks come from the network side, the error page's history entry
+        // from its commit: the sources leave open which is handled first.
+        if (this.errorPage === 'trioFirst') web.mainFrameFailed(url, answer.code, answer.description);
         web.committed({ url, sameDocument: false, errorPage: true, history });
+        if (this.errorPage === 'commitFirst') {
+          web.flush();
+          web.mainFrameFailed(url, answer.code, answer.description);
+        }
         web.mainFrameLoaded(url);
-        web.frameStoppedLoading('main');
+        web.mainFrameStoppedLoading();
         break;
       default:
         web.committed({ url, sameDocument: false, isReload: navigation.isReload, history });
@@ -292,14 +302,15 @@ export class AndroidWebView implements NativeEngine {
         this.flush(web);
         if (answer.kind === 'stallAfterCommit') return;
         if (answer.kind === 'pageWithSlowFrame') {
-          web.frameStartedLoading('embed');
+          web.subframeStartedLoading('embed');
+          // A frame in the markup holds the main frame's load event back.
           if (answer.frame === 'beforeLoad') {
             this.slowFrames.set(web, { url, frames: ['embed'] });
             break;
           }
         }
         web.mainFrameLoaded(url);
-        web.frameStoppedLoading('main');
+        web.mainFrameStoppedLoading();
     }
     this.flush(web);
   }
@@ -307,13 +318,13 @@ export class AndroidWebView implements NativeEngine {
   /** pushState, replaceState, a hash change, a same-document traversal. */
   private sameDocument(web: AwWebView, url: string, history: HistoryMove, navigationType: string): void {
     this.pages.get(web)?.navigate(url, true, navigationType);
-    // On an idle page the change is wrapped in a start and a stop of loading; a page that still
-    // loads (a frame) stays loading through it.
-    const idle = !web.loading;
-    if (idle) web.frameStartedLoading('main');
+    // Blink's ProgressTracker wraps a same-document change of an idle main frame in a start and a
+    // stop of loading (while another frame loads, the page as a whole stays loading through it).
+    const wrapped = !web.mainLoadingNow;
+    if (wrapped) web.mainFrameStartedLoading();
     web.committed({ url, sameDocument: true, history });
-    if (idle && this.order === 'historyFirst') web.flush();
-    if (idle) web.frameStoppedLoading('main');
+    if (wrapped && this.order === 'historyFirst') web.flush();
+    if (wrapped) web.mainFrameStoppedLoading();
     this.flush(web);
   }
 }

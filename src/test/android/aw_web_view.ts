@@ -48,9 +48,12 @@ export class AwWebView {
   index = -1;
   /** A browser-initiated navigation's pending entry is the visible one until it commits. */
   private pendingVisible: string | null = null;
-  /** Frames of the page that are loading (WebContents::IsLoading covers every frame). */
-  private loadingFrames = new Set<string>();
-  private partialProgress = 10;
+  /** The main frame loads (FrameTreeNode::IsLoading of the root). */
+  private mainLoading = false;
+  /** The page's load progress, 0 to 1: only the main frame reports it (RenderFrameHostImpl::DidChangeLoadProgress). */
+  private pageProgress = 0;
+  /** Other frames of the page that are loading. */
+  private loadingSubframes = new Set<string>();
   /** AwWebContentsObserver.mLastDidFinishLoadUrl. */
   private lastDidFinishLoadUrl: string | null = null;
   /** AwContentsClientCallbackHelper's handler: callbacks posted to the UI thread, handled in order. */
@@ -73,13 +76,21 @@ export class AwWebView {
     return this.pendingVisible ?? this.entries[this.index]?.url ?? null;
   }
 
-  /** AwContents.getMostRecentProgress(): 100 only while nothing in the page loads, frames included. */
+  /**
+   * AwContents.getMostRecentProgress(), read live: 100 while nothing loads (WebContents::IsLoading
+   * covers every frame), else the page's progress. That is reset to 0 once the main frame reaches 1
+   * (WebContentsImpl::ResetLoadProgressState), so it reads 0 while only other frames still load.
+   */
   getProgress(): number {
-    return this.loadingFrames.size === 0 ? 100 : this.partialProgress;
+    return this.loading ? Math.round(100 * this.pageProgress) : 100;
   }
 
   get loading(): boolean {
-    return this.loadingFrames.size > 0;
+    return this.mainLoading || this.loadingSubframes.size > 0;
+  }
+
+  get mainLoadingNow(): boolean {
+    return this.mainLoading;
   }
 
   canGoBack(): boolean {
@@ -99,7 +110,7 @@ export class AwWebView {
   /** A main-frame navigation begins. WebContentsImpl::DidStartLoading when nothing was loading. */
   navigationStarted(navigation: Navigation): void {
     if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect) this.pendingVisible = navigation.url;
-    this.frameStartedLoading('main');
+    this.mainFrameStartedLoading();
   }
 
   /**
@@ -150,14 +161,16 @@ export class AwWebView {
   }
 
   /**
-   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame → didFailLoad for a navigation that
-   * ended without committing: ERR_ABORTED (refused in shouldOverrideUrlLoading, a 204, stopLoading,
-   * a cancelled certificate error) posts onPageFinished alone, with that address; a download posts
-   * nothing.
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame → processFailedLoad for a
+   * navigation that ended without committing: ERR_ABORTED (a redirect refused in
+   * shouldOverrideUrlLoading, a 204, stopLoading, a cancelled certificate error) posts
+   * onPageFinished alone, with the navigation's last address; a download posts nothing. A
+   * navigation refused before it started (NavigationRequest::BeginNavigationImpl fails it before
+   * StartNavigation, with no NavigationHandle) posts nothing either: `silently`.
    */
-  notCommitted(url: string, how: { aborted?: boolean; download?: boolean }): void {
+  notCommitted(url: string, how: { aborted?: boolean; download?: boolean; silently?: boolean }): void {
     this.pendingVisible = null;
-    if (how.aborted && !how.download) this.post(() => this.onPageFinished(url));
+    if (how.aborted && !how.download && !how.silently) this.post(() => this.onPageFinished(url));
   }
 
   /**
@@ -192,32 +205,54 @@ export class AwWebView {
     this.lastDidFinishLoadUrl = url;
   }
 
-  /** A frame of the page (the main one, or any other) starts loading: WebContents loads. */
-  frameStartedLoading(frame: string): void {
-    const wasIdle = this.loadingFrames.size === 0;
-    this.loadingFrames.add(frame);
-    if (wasIdle) {
-      // WebContentsImpl::DidStartLoading resets the progress; the delegate posts onProgressChanged.
-      this.partialProgress = 10;
-      this.postProgress();
-    }
+  /**
+   * The main frame starts loading (a navigation taken by the root's FrameTreeNode, or Blink's
+   * ProgressTracker wrapping a same-document change on an idle page): FrameTreeNode::DidStartLoading
+   * sets the progress to kInitialLoadProgress, which AwWebContentsObserver.loadProgressChanged posts.
+   */
+  mainFrameStartedLoading(): void {
+    if (this.mainLoading) return;
+    this.mainLoading = true;
+    this.pageProgress = 0.1;
+    this.postProgress(10);
   }
 
-  /** Load progress in between, as WebContentsImpl::DidChangeLoadProgress reports it. */
-  progressed(percent: number): void {
-    if (this.loadingFrames.size === 0) return;
-    this.partialProgress = Math.max(this.partialProgress, Math.min(99, Math.round(percent)));
-    this.postProgress();
+  /** Load progress in between, as the main frame reports it (never going down). */
+  progressed(fraction: number): void {
+    if (!this.mainLoading || fraction <= this.pageProgress || fraction >= 1) return;
+    this.pageProgress = fraction;
+    this.postProgress(Math.round(fraction * 100));
   }
 
   /**
-   * A frame stops loading. When the last one does, WebContentsImpl::DidStopLoading: the progress
-   * reaches 100, and AwWebContentsObserver.didStopLoading posts onPageFinished only if the address is
-   * still the one the main frame had at its load event.
+   * The main frame stops loading: FrameTreeNode::DidStopLoading reports kFinalLoadProgress first
+   * (onProgressChanged(100) is posted, and the page's progress reset to 0), then the loading state;
+   * the page stops when no other frame loads either.
    */
-  frameStoppedLoading(frame: string): void {
-    if (!this.loadingFrames.delete(frame) || this.loadingFrames.size > 0) return;
-    this.postProgress();
+  mainFrameStoppedLoading(): void {
+    if (!this.mainLoading) return;
+    this.mainLoading = false;
+    this.postProgress(100);
+    this.pageProgress = 0;
+    this.maybeStopped();
+  }
+
+  /** Another frame of the page starts loading: no progress of its own is reported. */
+  subframeStartedLoading(frame: string): void {
+    this.loadingSubframes.add(frame);
+  }
+
+  subframeStoppedLoading(frame: string): void {
+    if (this.loadingSubframes.delete(frame)) this.maybeStopped();
+  }
+
+  /**
+   * WebContentsImpl::DidStopLoading once nothing loads: AwWebContentsObserver.didStopLoading posts
+   * onPageFinished only if the last committed address is still the one the main frame had at its
+   * load event.
+   */
+  private maybeStopped(): void {
+    if (this.loading) return;
     const url = this.entries[this.index]?.url ?? null;
     if (url !== null && url === this.lastDidFinishLoadUrl) {
       this.lastDidFinishLoadUrl = null;
@@ -225,9 +260,10 @@ export class AwWebView {
     }
   }
 
-  /** Everything that loads stops (stopLoading, a renderer gone). */
+  /** Everything that loads stops (stopLoading). */
   stopAll(): void {
-    for (const frame of [...this.loadingFrames]) this.frameStoppedLoading(frame);
+    for (const frame of [...this.loadingSubframes]) this.subframeStoppedLoading(frame);
+    this.mainFrameStoppedLoading();
   }
 
   /**
@@ -237,7 +273,8 @@ export class AwWebView {
    */
   renderProcessGone(didCrash: boolean): void {
     this.toJs.push({ kind: 'event', view: this.view, prop: 'onRenderProcessGone', nativeEvent: { ...this.event(this.getUrl()), didCrash } });
-    this.loadingFrames.clear();
+    this.mainLoading = false;
+    this.loadingSubframes.clear();
     this.flush();
   }
 
@@ -267,10 +304,9 @@ export class AwWebView {
     if (!this.destroyed) this.posted.push(callback);
   }
 
-  /** The delegate posts the progress as it was when it changed; the client reads getUrl() when handled. */
-  private postProgress(): void {
-    const progress = this.getProgress();
-    this.post(() => this.onProgressChanged(progress));
+  /** AwContentsClientCallbackHelper.postOnProgressChanged: the value when it changed; getUrl() when handled. */
+  private postProgress(percent: number): void {
+    this.post(() => this.onProgressChanged(percent));
   }
 
   private send(prop: string, nativeEvent: object): void {
