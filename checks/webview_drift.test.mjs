@@ -13,6 +13,9 @@ const client = readFileSync(join(android, 'RNCWebViewClient.java'), 'utf8');
 const manager = readFileSync(join(android, 'RNCWebViewManagerImpl.kt'), 'utf8');
 const chrome = readFileSync(join(android, 'RNCWebChromeClient.java'), 'utf8');
 const moduleImpl = readFileSync(join(android, 'RNCWebViewModuleImpl.java'), 'utf8');
+const webView = readFileSync(join(android, 'RNCWebView.java'), 'utf8');
+const shared = readFileSync(join(pkg, 'src', 'WebViewShared.tsx'), 'utf8');
+const androidJs = readFileSync(join(pkg, 'src', 'WebView.android.tsx'), 'utf8');
 
 /** The body of the first method whose signature matches, by brace counting. */
 function methodBody(source, signature) {
@@ -128,6 +131,53 @@ describe('react-native-webview on Android, as pinned', () => {
     const grant = methodBody(moduleImpl, /public boolean grantFileDownloaderPermissions\(/);
     assert.match(grant, /if \(Build\.VERSION\.SDK_INT > Build\.VERSION_CODES\.P\) \{\s*return true;/);
     assert.match(grant, /Manifest\.permission\.WRITE_EXTERNAL_STORAGE/);
+  });
+});
+
+describe("react-native-webview's own JS, as pinned (it runs in the screen's tests over a native stand-in)", () => {
+  test('draws its own error view after onError unless the event is preventDefault-ed', () => {
+    const onError = shared.slice(shared.indexOf('const onLoadingError'), shared.indexOf('const onLoadingSubResourceError'));
+    assert.match(onError, /if \(event\.isDefaultPrevented\(\)\) \{\s*return;\s*\}\s*setViewState\('ERROR'\)/);
+    assert.match(androidJs, /viewState === 'ERROR'[\s\S]*?\(renderError \|\| defaultRenderError\)\(/);
+    assert.match(shared, /<Text style=\{styles\.errorTextTitle\}>Error loading page<\/Text>/);
+  });
+
+  test('keeps the start address from onLoadStart and patches the loading view away at progress 1', () => {
+    assert.match(shared, /startUrl\.current = event\.nativeEvent\.url;/);
+    assert.match(shared, /if \(Platform\.OS !== 'android' \|\| url === startUrl\.current\) \{\s*setViewState\('IDLE'\);/);
+    const progress = shared.slice(shared.indexOf('const onLoadingProgress'), shared.indexOf('const onShouldStartLoadWithRequest ='));
+    assert.match(progress, /Platform\.OS === 'android' && progress === 1/);
+    assert.match(progress, /onLoadProgress\?\.\(event\)/);
+    // The loading view only shows with startInLoadingState or after reload(); we use neither.
+    assert.match(shared, /startInLoadingState \? 'LOADING' : 'IDLE'/);
+  });
+
+  test("answers the navigation question through the native lock, for this view's messaging module only", () => {
+    assert.match(androidJs, /RNCWebViewModule\.shouldStartLoadWithLockIdentifier\(\s*shouldStart,\s*lockIdentifier\s*\)/);
+    assert.match(androidJs, /registerCallableModule\('RNCWebViewMessagingModule', \{/);
+    assert.match(androidJs, /if \(event\.messagingModuleName === messagingModuleName\) \{/);
+    // Our whitelist of every origin leaves the decision to us: the library checks it first.
+    assert.match(shared, /if \(!passesWhitelist\(compileWhitelist\(originWhitelist\), url\)\) \{[\s\S]*?Linking\.openURL/);
+  });
+
+  test('evaluates the document-start script at onPageStarted, in the main frame, and posts page messages', () => {
+    assert.match(methodBody(client, /public void onPageStarted\(/), /reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\)/);
+    assert.match(webView, /injectedJavaScriptBeforeContentLoadedForMainFrameOnly = true;/);
+    const onMessage = methodBody(webView, /public void onMessage\(String message, String sourceUrl\)/);
+    assert.match(onMessage, /webView\.post\(/);
+    assert.match(onMessage, /createWebViewEvent\(webView, sourceUrl\)/);
+    assert.match(methodBody(webView, /protected void dispatchDirectMessage\(/), /mMessagingJSModule\.onMessage\(event\)/);
+  });
+
+  test('reports the progress it was given, with the current address', () => {
+    const progress = methodBody(chrome, /public void onProgressChanged\(WebView webView, int newProgress\)/);
+    assert.match(progress, /event\.putDouble\("progress", \(float\) newProgress \/ 100\)/);
+    assert.match(progress, /final String url = webView\.getUrl\(\);/);
+  });
+
+  test('the JS that Jest runs is built from these sources', () => {
+    const lib = readFileSync(join(pkg, 'lib', 'WebViewShared.js'), 'utf8');
+    for (const fact of ['isDefaultPrevented', 'startUrl', "'ERROR'"]) assert.ok(lib.includes(fact), fact);
   });
 });
 

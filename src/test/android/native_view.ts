@@ -5,7 +5,6 @@
 // whitelist, the lock answer, its own loading and error views) runs as it does on a phone.
 import { act } from '@testing-library/react-native';
 import { Component, createElement } from 'react';
-// eslint-disable-next-line import/no-unresolved -- a private path of React Native's, as the library itself uses it
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
 type Props = Record<string, unknown>;
