@@ -112,7 +112,7 @@ export async function findChromium({ env = process.env, platform = process.platf
 
 // Our own flags: the packaged browser's recommended ones are for serverless hosts (single process,
 // no zygote, web security off), which would make it behave unlike a phone's engine.
-const FLAGS = [
+export const CHROMIUM_FLAGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -123,5 +123,5 @@ const FLAGS = [
 
 export async function launchChromium(options = {}) {
   const { path } = await findChromium();
-  return chromium.launch({ executablePath: path, args: FLAGS, timeout: 30_000, ...options });
+  return chromium.launch({ executablePath: path, args: CHROMIUM_FLAGS, timeout: 30_000, ...options });
 }

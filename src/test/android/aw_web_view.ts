@@ -25,8 +25,11 @@ export type Commit = {
   sameDocument: boolean;
   errorPage?: boolean;
   isReload?: boolean;
-  /** How the history moved: a new entry (the default), the current one replaced, or a step. */
-  history?: { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number };
+  /**
+   * How the history moved: a new entry (the default), the current one replaced, a step, or, where
+   * a real browser keeps the history, exactly as it now stands.
+   */
+  history?: { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number } | { kind: 'exact'; urls: string[]; index: number };
 };
 
 // WebViewClient error codes and net errors that the rules need.
@@ -93,6 +96,10 @@ export class AwWebView {
     return this.mainLoading;
   }
 
+  get subframesLoading(): boolean {
+    return this.loadingSubframes.size > 0;
+  }
+
   canGoBack(): boolean {
     return this.index > 0;
   }
@@ -144,7 +151,10 @@ export class AwWebView {
     const doc = commit.sameDocument ? this.currentDocument : ++documentsMade;
     const entry = { url: commit.url, doc };
     const history = commit.history ?? { kind: 'push' };
-    if (history.kind === 'replace' && this.index >= 0) this.entries[this.index] = entry;
+    if (history.kind === 'exact') {
+      this.entries = history.urls.map((at, i) => (i === history.index ? entry : { url: at, doc: 0 }));
+      this.index = history.index;
+    } else if (history.kind === 'replace' && this.index >= 0) this.entries[this.index] = entry;
     else if (history.kind === 'step') {
       this.index += history.by;
       this.entries[this.index] = entry;

@@ -146,13 +146,13 @@ export function deliver(batch: ToJs[]): void {
   act(() => {
     for (const item of batch) deliverOne(item);
   });
-  for (const watcher of watchers) watcher();
+  for (const watcher of watchers) watcher(batch);
 }
 
-const watchers = new Set<() => void>();
+const watchers = new Set<(batch: ToJs[]) => void>();
 
 /** Calls `watcher` after every batch JS has handled (and React has rendered); returns the unwatch. */
-export function afterEachBatch(watcher: () => void): () => void {
+export function afterEachBatch(watcher: (batch: ToJs[]) => void): () => void {
   watchers.add(watcher);
   return () => watchers.delete(watcher);
 }

@@ -1,0 +1,142 @@
+#!/usr/bin/env node
+// npm run phone -- <site address> [scenario.json] [--cert <file.pem>]
+//
+// Rehearses the app's web view screen against a site with real Chromium as the phone's web engine:
+// what Chromium does becomes the events Android's web view would send, and the app's own screen
+// (react-native-webview's JS included) reacts to them inside Jest. One JSON line per step, then a
+// summary. Exit 0: no faults; 1: faults; 2: the rehearsal could not run (with the reason).
+import { spawn } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { readSteps } from './phone/scenario.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const USAGE = 'usage: npm run phone -- <site address> [scenario.json] [--cert <file.pem>]';
+const { readBuildSettings } = createRequire(import.meta.url)('../src/build_settings.js');
+
+class CannotRun extends Error {}
+
+function parseArgs(argv) {
+  const positional = [];
+  let cert = null;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--cert') {
+      cert = argv[++i];
+      if (!cert) throw new CannotRun(`--cert needs a PEM file. ${USAGE}`);
+    } else if (argv[i] === '--help' || argv[i] === '-h') throw new CannotRun(USAGE);
+    else if (argv[i].startsWith('--')) throw new CannotRun(`unknown option ${argv[i]}. ${USAGE}`);
+    else positional.push(argv[i]);
+  }
+  if (positional.length < 1 || positional.length > 2) throw new CannotRun(USAGE);
+  return { site: positional[0], scenario: positional[1] ?? null, cert };
+}
+
+/** The base64 SHA-256 of the certificate's public key: what Chromium's SPKI allow-list takes. */
+export function spkiOf(pem) {
+  const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
+function prepare(argv) {
+  const args = parseArgs(argv);
+  let siteUrl;
+  try {
+    siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
+  } catch (error) {
+    throw new CannotRun(error.message.replace('Build setting SITE_URL', 'The site address'));
+  }
+  let steps = [];
+  if (args.scenario) {
+    if (!existsSync(args.scenario)) throw new CannotRun(`no scenario file at ${args.scenario}`);
+    try {
+      steps = readSteps(readFileSync(args.scenario, 'utf8'), args.scenario);
+    } catch (error) {
+      throw new CannotRun(error.message);
+    }
+  }
+  let spki = null;
+  if (args.cert) {
+    try {
+      spki = spkiOf(readFileSync(args.cert));
+    } catch (error) {
+      throw new CannotRun(`--cert ${args.cert} is not a readable PEM certificate: ${error.message}`);
+    }
+  }
+  return { siteUrl, steps, spki };
+}
+
+function lastLines(text, count = 25) {
+  return text.trim().split('\n').slice(-count).join('\n');
+}
+
+async function rehearse({ siteUrl, steps, spki }) {
+  const { path } = await findChromium().catch((error) => {
+    throw new CannotRun(error.message);
+  });
+  const args = [...CHROMIUM_FLAGS, ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  const server = await chromium.launchServer({ executablePath: path, args, timeout: 30_000 }).catch((error) => {
+    throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
+  const outFile = join(dir, 'lines.jsonl');
+  writeFileSync(outFile, '');
+  let child = null;
+  const stop = () => child?.kill('SIGKILL');
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    child = spawn(
+      process.execPath,
+      [join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let log = '';
+    child.stdout.on('data', (chunk) => (log += chunk));
+    child.stderr.on('data', (chunk) => (log += chunk));
+    // A step ends within 35 s; past this the rehearsal itself is stuck.
+    const limit = setTimeout(stop, (steps.length + 1) * 40_000 + 120_000);
+    let printed = 0;
+    let summary = null;
+    const drain = () => {
+      const lines = readFileSync(outFile, 'utf8').split('\n');
+      for (; printed < lines.length - 1; printed++) {
+        const line = lines[printed];
+        process.stdout.write(`${line}\n`);
+        const parsed = JSON.parse(line);
+        if (parsed.summary) summary = parsed.summary;
+      }
+    };
+    const tail = setInterval(drain, 100);
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    clearInterval(tail);
+    clearTimeout(limit);
+    drain();
+    if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
+    return summary.faults > 0 ? 1 : 0;
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    stop();
+    await server.close().catch(() => {});
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    process.exitCode = await rehearse(prepare(process.argv.slice(2)));
+  } catch (error) {
+    process.stderr.write(`npm run phone: ${error instanceof CannotRun ? error.message : error.stack}\n`);
+    process.exitCode = 2;
+  }
+}

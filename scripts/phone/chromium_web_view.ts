@@ -1,0 +1,409 @@
+// Android's web view played by real Chromium: every native web view the app mounts is a fresh page
+// of one headless Chromium, and what Chromium does (read through the DevTools protocol) becomes the
+// content-layer reports of src/test/android/aw_web_view.ts, whose rules turn them into the events
+// react-native-webview's Java would send. The app's own JS, the library's included, runs unchanged.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { AwWebView, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
+import type { NativeEngine, NativeView } from '../../src/test/android/native_view';
+
+type Props = Record<string, unknown>;
+type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+
+/** What the rehearsal watches: told of each Chromium fact it measures or judges. */
+export type Watcher = {
+  mainFrameLoading(web: ChromiumWebView, loading: boolean): void;
+  /** A same-document navigation commits when `commit` is called; `idle`: nothing of the page loaded just before it. */
+  sameDocument(web: ChromiumWebView, idle: boolean, commit: () => void): void;
+  /** The main frame let a document load in place. */
+  loadedInPlace(url: string): void;
+  download(url: string): void;
+  error(error: unknown): void;
+  /** After every piece of work: the screen may have changed. */
+  settled(): void;
+};
+
+/** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
+export class Serial {
+  private tail: Promise<unknown> = Promise.resolve();
+  pending = 0;
+  constructor(private readonly run: (work: () => void | Promise<void>) => Promise<void>, private readonly onError: (error: unknown) => void) {}
+
+  push(work: () => void | Promise<void>): Promise<void> {
+    this.pending += 1;
+    const done = this.tail.then(() => this.run(work)).catch(this.onError).finally(() => (this.pending -= 1));
+    this.tail = done;
+    return done;
+  }
+}
+
+// WebViewClient error codes for the net errors a main frame meets most (AwWebResourceError.convertErrorCode).
+const ERROR_CODES: [RegExp, number][] = [
+  [/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|INTERNET_DISCONNECTED/, -2],
+  [/CONNECTION_REFUSED|CONNECTION_FAILED|ADDRESS_UNREACHABLE|CONNECTION_RESET|CONNECTION_CLOSED/, -6],
+  [/TIMED_OUT/, -8],
+  [/TOO_MANY_REDIRECTS/, -9],
+  [/UNKNOWN_URL_SCHEME/, ERROR_UNSUPPORTED_SCHEME],
+];
+
+export function webViewErrorCode(errorText: string): number {
+  return ERROR_CODES.find(([pattern]) => pattern.test(errorText))?.[1] ?? ERROR_UNKNOWN;
+}
+
+/** Whether a main-frame response would be a download on Android (its DownloadListener) rather than a page. */
+export function isDownload(headers: Record<string, string>, mimeType: string): boolean {
+  const disposition = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-disposition')?.[1] ?? '';
+  if (/^\s*attachment/i.test(disposition)) return true;
+  return !/^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|multipart\/)/i.test(mimeType) && mimeType !== '';
+}
+
+const READY_SCRIPT =
+  // The library's WebMessageListener puts the bridge in every frame from the document's start.
+  'window.ReactNativeWebView = window.ReactNativeWebView || { postMessage: function (data) { __velmiraBridge(String(data)); } };';
+
+export class ChromiumWebView {
+  readonly web: AwWebView;
+  page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private mainFrameId = '';
+  private origins = new Map<number, string>();
+  /** Main-frame navigations the page asked for (Page.frameRequestedNavigation), by address. */
+  private requested = new Set<string>();
+  private historyNavigation = false;
+  /** Network ids of main-frame document requests already seen: a second pause is a redirect. */
+  private hops = new Map<string, string>();
+  /** Document requests refused in shouldOverrideUrlLoading: Chromium's failure of them is ours. */
+  private refused = new Set<string>();
+  private downloads = new Set<string>();
+  private documents = new Map<string, string>();
+  /** A certificate error the library cancels commits no error page on the phone. */
+  private noErrorPageFor: string | null = null;
+  mainLoaded = false;
+  errorPageShown = false;
+  closed = false;
+  killing: 'crash' | 'kill' | null = null;
+
+  constructor(
+    readonly view: NativeView,
+    private readonly context: BrowserContext,
+    private readonly serial: Serial,
+    private readonly watcher: Watcher,
+  ) {
+    this.web = new AwWebView(view);
+    this.web.evaluate = (script) => void this.cdp?.send('Runtime.evaluate', { expression: script }).catch(() => {});
+  }
+
+  get loading(): boolean {
+    return !this.closed && this.web.loading;
+  }
+
+  async open(): Promise<void> {
+    const page = await this.context.newPage();
+    this.page = page;
+    const cdp = await this.context.newCDPSession(page);
+    this.cdp = cdp;
+    const on = (event: string, handle: (params: never) => void | Promise<void>) =>
+      cdp.on(event as never, (params: never) => void this.serial.push(() => (this.closed ? undefined : handle(params))));
+    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.requestedNavigation(p));
+    on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
+      if (p.frameId === this.mainFrameId) this.historyNavigation = /^history/.test(p.navigationType);
+    });
+    on('Page.frameStartedLoading', (p: { frameId: string }) => this.startedLoading(p.frameId));
+    on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
+    on('Page.frameNavigated', (p: { frame: Frame }) => this.navigated(p.frame));
+    on('Page.navigatedWithinDocument', (p: { frameId: string; url: string }) => this.withinDocument(p.frameId, p.url));
+    on('Page.loadEventFired', () => {
+      this.mainLoaded = true;
+      this.web.mainFrameLoaded(this.web.entries[this.web.index]?.url ?? '');
+      this.flush();
+    });
+    on('Page.downloadWillBegin', (p: { url: string }) => this.watcher.download(p.url));
+    on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string } }) => {
+      if (p.type === 'Document' && p.frameId === this.mainFrameId && p.requestId === p.loaderId) this.documents.set(p.requestId, p.request.url);
+    });
+    on('Network.responseReceived', (p: { requestId: string; type: string; response: { headers: Record<string, string>; mimeType: string } }) => {
+      if (this.documents.has(p.requestId) && isDownload(p.response.headers, p.response.mimeType)) this.downloads.add(p.requestId);
+    });
+    on('Network.loadingFailed', (p: { requestId: string; errorText: string }) => this.documentFailed(p.requestId, p.errorText));
+    on('Fetch.requestPaused', (p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }) =>
+      this.paused(p),
+    );
+    on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string } }) => void this.origins.set(p.context.id, p.context.origin));
+    on('Runtime.bindingCalled', (p: { name: string; payload: string; executionContextId: number }) => {
+      if (p.name !== '__velmiraBridge') return;
+      this.web.postMessage(p.payload, this.origins.get(p.executionContextId) ?? 'null');
+      this.flush();
+    });
+    on('Inspector.targetCrashed', () => this.crashed());
+    page.on('popup', (popup) => void this.windowOpened(popup));
+
+    const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Network.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Inspector.enable');
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    await cdp.send('Runtime.addBinding', { name: '__velmiraBridge' });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: READY_SCRIPT });
+    await this.applyProps({});
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.web.destroyed = true;
+    await this.page?.close().catch(() => {});
+  }
+
+  /** Props with a Chromium equivalent; and a source that changed is loaded (RNCWebViewManagerImpl.loadSource). */
+  async applyProps(previous: Props): Promise<void> {
+    const props = this.view.props;
+    if (!this.cdp) return;
+    if (props.textZoom !== previous.textZoom) {
+      // WebSettings.setTextZoom scales text; Chromium's default font sizes are the nearest knob.
+      const zoom = typeof props.textZoom === 'number' ? props.textZoom / 100 : 1;
+      await this.cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * zoom), fixed: Math.round(13 * zoom) } });
+    }
+    if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
+      await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
+    }
+    const uri = (props.source as { uri?: string } | undefined)?.uri;
+    const before = (previous.source as { uri?: string } | undefined)?.uri;
+    if (uri && uri !== before && uri !== this.web.getUrl()) this.load(uri);
+  }
+
+  command(name: string, args: unknown[]): void {
+    const cdp = this.cdp;
+    if (!cdp || this.closed) return;
+    if (name === 'injectJavaScript') void cdp.send('Runtime.evaluate', { expression: String(args[0]) }).catch(() => {});
+    if (name === 'loadUrl') this.load(String(args[0]));
+    if (name === 'stopLoading') void cdp.send('Page.stopLoading').catch(() => {});
+    if (name === 'goBack' || name === 'goForward') {
+      void (async () => {
+        const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number }[] };
+        const to = history.entries[history.currentIndex + (name === 'goBack' ? -1 : 1)];
+        if (to) await cdp.send('Page.navigateToHistoryEntry', { entryId: to.id });
+      })().catch(() => {});
+    }
+  }
+
+  /** The app's loadUrl: browser-initiated, so never asked about (its redirects are). */
+  private load(url: string): void {
+    this.web.navigationStarted({ url, rendererInitiated: false });
+    void this.cdp?.send('Page.navigate', { url }).catch(() => {});
+  }
+
+  private flush(): void {
+    this.web.flush();
+    this.watcher.settled();
+  }
+
+  private isMain(frameId: string): boolean {
+    return frameId === this.mainFrameId;
+  }
+
+  private requestedNavigation({ frameId, url }: { frameId: string; url: string }): void {
+    if (!this.isMain(frameId)) return;
+    if (/^https?:/i.test(url)) {
+      this.requested.add(url);
+      return;
+    }
+    // A scheme Chromium hands to the system (tel:, mailto:, intent:): on the phone the web view
+    // asks first, and tries it itself only if allowed, failing with an unknown scheme.
+    const navigation: Navigation = { url, rendererInitiated: true };
+    if (!this.web.shouldOverrideUrlLoading(navigation)) this.web.mainFrameFailed(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
+    this.flush();
+  }
+
+  private startedLoading(frameId: string): void {
+    if (this.isMain(frameId)) {
+      this.idleBeforeStart = !this.web.loading;
+      this.web.mainFrameStartedLoading();
+      this.watcher.mainFrameLoading(this, true);
+    } else this.web.subframeStartedLoading(frameId);
+    this.flush();
+  }
+
+  private stoppedLoading(frameId: string): void {
+    if (this.isMain(frameId)) {
+      this.web.mainFrameStoppedLoading();
+      this.watcher.mainFrameLoading(this, false);
+    } else this.web.subframeStoppedLoading(frameId);
+    this.flush();
+  }
+
+  private async history(): Promise<{ urls: string[]; index: number } | null> {
+    try {
+      const history = (await this.cdp!.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] };
+      return { urls: history.entries.map((entry) => entry.url), index: history.currentIndex };
+    } catch {
+      return null;
+    }
+  }
+
+  private async navigated(frame: Frame): Promise<void> {
+    if (frame.parentId !== undefined || !this.isMain(frame.id)) return;
+    const history = await this.history();
+    const exact = history ? { kind: 'exact' as const, ...history } : undefined;
+    if (frame.unreachableUrl) {
+      if (frame.unreachableUrl === this.noErrorPageFor) {
+        this.noErrorPageFor = null;
+        return;
+      }
+      this.mainLoaded = false;
+      this.errorPageShown = true;
+      this.web.committed({ url: frame.unreachableUrl, sameDocument: false, errorPage: true, history: exact });
+    } else {
+      this.mainLoaded = false;
+      this.errorPageShown = false;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.watcher.loadedInPlace(url);
+      this.web.committed({ url, sameDocument: false, history: exact });
+    }
+    this.flush();
+  }
+
+  private async withinDocument(frameId: string, url: string): Promise<void> {
+    if (!this.isMain(frameId)) return;
+    // Blink has already started loading around the change; what loaded before it is what counts.
+    const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
+    const history = await this.history();
+    this.watcher.sameDocument(this, idle, () => {
+      this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
+      this.flush();
+    });
+  }
+
+  /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
+  private idleBeforeStart = false;
+
+  private paused(p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }): void {
+    const cdp = this.cdp!;
+    const go = () => void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+    if (p.resourceType !== 'Document' || !this.isMain(p.frameId)) return go();
+    const { url } = p.request;
+    const network = p.networkId ?? p.requestId;
+    const isRedirect = this.hops.has(network);
+    const first = isRedirect ? this.hops.get(network)! : url;
+    this.hops.set(network, first);
+    const rendererInitiated = this.requested.delete(first) || (isRedirect && this.requestedOnce.has(network));
+    if (rendererInitiated) this.requestedOnce.add(network);
+    const navigation: Navigation = {
+      url,
+      rendererInitiated,
+      isRedirect,
+      isPost: p.request.method !== 'GET',
+      isBackForward: this.historyNavigation,
+    };
+    if (!isRedirect) this.web.navigationStarted(navigation);
+    this.idleBeforeStart = false;
+    if (this.web.shouldOverrideUrlLoading(navigation)) {
+      this.refused.add(network);
+      // Refused at its start, a navigation leaves no trace; a refused redirect ends as ERR_ABORTED.
+      this.web.notCommitted(url, { aborted: true, silently: !isRedirect });
+      this.flush();
+      void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
+      return;
+    }
+    this.flush();
+    if (/^http:/i.test(url) && (rendererInitiated || isRedirect)) {
+      // The release build allows no cleartext: the phone's web view fails it in the main frame.
+      void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      return;
+    }
+    this.watcher.loadedInPlace(url);
+    go();
+  }
+
+  private requestedOnce = new Set<string>();
+
+  private documentFailed(requestId: string, errorText: string): void {
+    const url = this.documents.get(requestId);
+    if (url === undefined) return;
+    if (this.refused.has(requestId)) return;
+    if (this.downloads.has(requestId)) this.web.notCommitted(url, { aborted: true, download: true });
+    else if (errorText === 'net::ERR_ABORTED') this.web.notCommitted(url, { aborted: true });
+    else if (/^net::ERR_CERT_/.test(errorText)) {
+      // RNCWebViewClient.onReceivedSslError cancels it: no error page, an aborted navigation.
+      this.noErrorPageFor = url;
+      this.web.certificateError(url);
+      this.web.notCommitted(url, { aborted: true });
+    } else if (errorText === 'net::ERR_BLOCKED_BY_CLIENT' && /^http:/i.test(url)) {
+      this.web.mainFrameFailed(url, ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
+    } else this.web.mainFrameFailed(url, webViewErrorCode(errorText), errorText);
+    this.flush();
+  }
+
+  /** With multiple windows off, Blink loads a window in the opener's own main frame. */
+  private async windowOpened(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === '' || url === 'about:blank') {
+      url = await popup
+        .waitForEvent('request', { timeout: 5000 })
+        .then((request) => request.url())
+        .catch(() => '');
+    }
+    await popup.close().catch(() => {});
+    if (url && url !== 'about:blank') {
+      void this.serial.push(() => void this.cdp?.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})` }).catch(() => {}));
+    }
+  }
+
+  private crashed(): void {
+    const didCrash = this.killing !== 'kill';
+    this.killing = null;
+    this.web.renderProcessGone(didCrash);
+    this.watcher.settled();
+    void this.close();
+  }
+}
+
+/** Plays the native side of every web view the app mounts with pages of one Chromium. */
+export class ChromiumPhone implements NativeEngine {
+  readonly webViews = new Map<NativeView, ChromiumWebView>();
+  /** Newest first: the one on display, then those React has dropped. */
+  readonly made: ChromiumWebView[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    readonly serial: Serial,
+    private readonly watcher: Watcher,
+  ) {}
+
+  mounted(view: NativeView): void {
+    const web = new ChromiumWebView(view, this.context, this.serial, this.watcher);
+    this.webViews.set(view, web);
+    this.made.unshift(web);
+    void this.serial.push(() => web.open());
+  }
+
+  updated(view: NativeView, previous: Props): void {
+    const web = this.webViews.get(view);
+    if (web) void this.serial.push(() => web.applyProps(previous));
+  }
+
+  unmounted(view: NativeView): void {
+    // The web view is released with its view: its page goes.
+    const web = this.webViews.get(view);
+    if (web) void web.close();
+  }
+
+  command(view: NativeView, name: string, args: unknown[]): void {
+    const web = this.webViews.get(view);
+    if (web) void this.serial.push(() => web.command(name, args));
+  }
+
+  get shown(): ChromiumWebView | null {
+    return this.made.find((web) => web.view.mounted) ?? null;
+  }
+
+  get latest(): ChromiumWebView | null {
+    return this.made[0] ?? null;
+  }
+
+  get loading(): boolean {
+    return this.made.some((web) => web.loading);
+  }
+}

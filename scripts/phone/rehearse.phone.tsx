@@ -1,0 +1,260 @@
+// The rehearsal that `npm run phone` runs inside Jest (the jest-expo Android preset): the app's web
+// view screen, its reducer and react-native-webview's own JS, with real Chromium as the web engine.
+// scripts/phone.mjs starts Chromium, hands over its endpoint and the scenario, and reads the lines
+// this writes to PHONE_OUT.
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { appendFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+
+import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
+import { INSETS, onPhone } from '../../src/test/render';
+import { WebViewScreen } from '../../src/webview_screen';
+import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = actual.default ?? actual;
+  const expoConfig = { ...constants.expoConfig, extra: { ...constants.expoConfig?.extra, siteUrl: process.env.PHONE_SITE_URL } };
+  return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
+});
+
+type Step =
+  | { tap: string }
+  | { script: string }
+  | { back: true }
+  | { press: string }
+  | { wait: number }
+  | { offline: boolean }
+  | { killRenderer: 'crash' | 'kill' };
+
+const STEP_LIMIT_MS = 35_000;
+const QUIET_MS = 400;
+const PHONE = { width: 360, height: 760 };
+
+const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.stringify(line)}\n`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const now = () => performance.now();
+
+class StepRecord {
+  handedOver: string[] = [];
+  faults = new Set<string>();
+  coverMs = 0;
+  loadMs = 0;
+  private coverSince: number | null = null;
+  private loadSince: number | null = null;
+
+  constructor(coverShown: boolean, loading: boolean) {
+    if (coverShown) this.coverSince = now();
+    if (loading) this.loadSince = now();
+  }
+
+  cover(shown: boolean): void {
+    if (shown && this.coverSince === null) this.coverSince = now();
+    if (!shown && this.coverSince !== null) {
+      this.coverMs += now() - this.coverSince;
+      this.coverSince = null;
+    }
+  }
+
+  load(loading: boolean): void {
+    if (loading && this.loadSince === null) this.loadSince = now();
+    if (!loading && this.loadSince !== null) {
+      this.loadMs += now() - this.loadSince;
+      this.loadSince = null;
+    }
+  }
+
+  close(): void {
+    this.cover(false);
+    this.load(false);
+  }
+}
+
+let rendered = false;
+const screenShown = (): 'cover' | 'webView' | 'noInternet' => {
+  // Before the first render there is only the cover of a screen still starting.
+  if (!rendered) return 'cover';
+  if (screen.queryByTestId('no-internet-screen')) return 'noInternet';
+  return screen.queryByTestId('loading-cover') ? 'cover' : 'webView';
+};
+
+test('rehearsal', async () => {
+  const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
+  let offline = false;
+  let record = new StepRecord(true, false);
+  let mainLoading = false;
+  let leftApp = false;
+  const crashed = new Set<ChromiumWebView>();
+  const fault = (text: string) => record.faults.add(text);
+
+  // The phone's connectivity query answers what the step said of the network.
+  jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
+  jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
+    record.handedOver.push(url);
+    return true;
+  });
+  jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+    leftApp = true;
+  });
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    // React's note on updates outside act (a timer of the app's firing on its own) is not an error of the app.
+    if (!/not wrapped in act/.test(text)) fault(`uncaught error: ${text.slice(0, 200)}`);
+  });
+  const onRejection = (error: unknown) => fault(`uncaught error: ${String(error).slice(0, 200)}`);
+  process.on('unhandledRejection', onRejection);
+
+  const checkScreen = () => {
+    if (!rendered) return;
+    const shown = screenShown();
+    record.cover(shown === 'cover');
+    if (screen.queryByText('Error loading page')) fault("react-native-webview drew its own error view");
+    if (screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0) fault("react-native-webview drew its own loading view");
+  };
+
+  const serial = new Serial(
+    async (work) => {
+      await act(async () => {
+        await work();
+      });
+      checkScreen();
+    },
+    (error) => {
+      if (process.env.PHONE_DEBUG) process.stderr.write(`${(error as Error)?.stack ?? error}\n`);
+      fault(`uncaught error: ${String((error as Error)?.message ?? error).slice(0, 300)}`);
+    },
+  );
+
+  const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width - INSETS.left - INSETS.right, height: PHONE.height - INSETS.top - INSETS.bottom },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const watcher: Watcher = {
+    mainFrameLoading(web, loading) {
+      if (web === phone.shown) {
+        mainLoading = loading;
+        record.load(loading);
+      }
+    },
+    sameDocument(web, idle, commit) {
+      const before = screenShown() === 'cover';
+      commit();
+      if (idle && web === phone.shown && !before && screenShown() === 'cover') fault('the cover rose for a same-document navigation of an idle page');
+    },
+    loadedInPlace(url) {
+      if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
+    },
+    download() {},
+    error: (error) => fault(`uncaught error: ${String(error)}`),
+    settled: checkScreen,
+  };
+  const unwatch = afterEachBatch(checkScreen);
+  const phone = new ChromiumPhone(context, serial, watcher);
+  setNativeEngine(phone);
+
+  const settle = async () => {
+    const start = now();
+    let quietSince = now();
+    while (now() - start < STEP_LIMIT_MS) {
+      await sleep(25);
+      checkScreen();
+      if (phone.loading || serial.pending > 0) quietSince = now();
+      else if (now() - quietSince >= QUIET_MS) return true;
+    }
+    return false;
+  };
+
+  const report = async (step: number, action: Step | { start: string }) => {
+    const finished = await settle();
+    const shown = screenShown();
+    const latest = phone.latest;
+    if (finished && shown === 'cover') fault('the cover is still up once Chromium has stopped loading');
+    if (shown === 'noInternet' && !offline && latest && latest.mainLoaded && !latest.errorPageShown && !crashed.has(latest)) {
+      fault('"No Internet Connection" while the network is up and the page had loaded');
+    }
+    record.close();
+    const page = phone.shown?.page;
+    out({
+      step,
+      action,
+      screen: shown,
+      url: page && !page.isClosed() ? page.url() : null,
+      handedOver: record.handedOver,
+      coverMs: Math.round(record.coverMs),
+      loadMs: Math.round(record.loadMs),
+      faults: [...record.faults],
+      ...(leftApp ? { leftApp } : {}),
+    });
+    const total = record.faults.size;
+    record = new StepRecord(shown === 'cover', mainLoading);
+    leftApp = false;
+    return total;
+  };
+
+  const perform = async (step: Step) => {
+    const shown = phone.shown;
+    if ('tap' in step) {
+      // The cover takes every touch while it shows: nothing reaches the page.
+      if (screenShown() !== 'webView' || !shown?.page) return;
+      const tapped = await shown.page
+        .evaluate((selector) => {
+          const element = document.querySelector(selector) as HTMLElement | null;
+          // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks.
+          element?.click();
+          return element !== null;
+        }, step.tap)
+        .catch(() => false);
+      if (!tapped) fault(`nothing in the page matches ${step.tap}`);
+    } else if ('script' in step) {
+      await shown?.page?.evaluate(step.script).catch((error: Error) => fault(`the step's script failed: ${error.message}`));
+    } else if ('back' in step) {
+      await serial.push(() => void DeviceEventEmitter.emit('hardwareBackPress', {}));
+    } else if ('press' in step) {
+      await serial.push(() => {
+        const button = screen.queryByRole('button', { name: step.press }) ?? screen.queryByText(step.press);
+        if (button) fireEvent.press(button);
+        else fault(`no button "${step.press}" on the app's screen`);
+      });
+    } else if ('wait' in step) {
+      await sleep(step.wait);
+    } else if ('offline' in step) {
+      offline = step.offline;
+      await context.setOffline(step.offline);
+    } else if ('killRenderer' in step) {
+      if (!shown?.page) return;
+      shown.killing = step.killRenderer;
+      crashed.add(shown);
+      const cdp = await context.newCDPSession(shown.page);
+      await cdp.send('Page.crash').catch(() => {});
+    }
+  };
+
+  let faults = 0;
+  try {
+    // RNTL's render makes its own act scope: it cannot run inside the queue's.
+    render(onPhone(<WebViewScreen />));
+    rendered = true;
+    await serial.push(async () => {});
+    faults += await report(0, { start: process.env.PHONE_SITE_URL! });
+    for (const [index, step] of steps.entries()) {
+      await perform(step);
+      faults += await report(index + 1, step);
+    }
+    out({ summary: { steps: steps.length + 1, faults } });
+  } finally {
+    unwatch();
+    setNativeEngine(null);
+    process.off('unhandledRejection', onRejection);
+    await context.close().catch(() => {});
+    await browser.close().catch(() => {});
+    // Nothing to unmount when the screen never rendered.
+    try {
+      screen.unmount();
+    } catch {}
+  }
+}, 60 * 60_000);

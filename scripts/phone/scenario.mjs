@@ -1,0 +1,44 @@
+// The reader's steps of a rehearsal, as a scenario file gives them; a step of any other shape is
+// refused with the reason before anything starts.
+
+const SHAPES = {
+  tap: (value) => typeof value === 'string' && value.trim() !== '',
+  script: (value) => typeof value === 'string',
+  back: (value) => value === true,
+  press: (value) => typeof value === 'string' && value !== '',
+  wait: (value) => Number.isInteger(value) && value >= 0 && value <= 120_000,
+  offline: (value) => typeof value === 'boolean',
+  killRenderer: (value) => value === 'crash' || value === 'kill',
+};
+
+const EXPECTED = {
+  tap: 'a CSS selector',
+  script: 'JavaScript text',
+  back: 'true',
+  press: "the text of a button on the app's screens",
+  wait: 'whole milliseconds from 0 to 120000',
+  offline: 'true or false',
+  killRenderer: '"crash" or "kill"',
+};
+
+/** The steps, or an Error that says which step is wrong and why. */
+export function readSteps(text, where = 'the scenario') {
+  let steps;
+  try {
+    steps = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${where} is not JSON: ${error.message}`);
+  }
+  if (!Array.isArray(steps)) throw new Error(`${where} must be a JSON array of steps`);
+  steps.forEach((step, index) => {
+    const at = `${where}, step ${index + 1}`;
+    if (step === null || typeof step !== 'object' || Array.isArray(step)) throw new Error(`${at} must be an object such as {"tap": "#next"}`);
+    const keys = Object.keys(step);
+    if (keys.length !== 1 || !(keys[0] in SHAPES)) {
+      throw new Error(`${at} must have exactly one of ${Object.keys(SHAPES).join(', ')}; it has ${keys.join(', ') || 'none'}`);
+    }
+    const [key] = keys;
+    if (!SHAPES[key](step[key])) throw new Error(`${at}: "${key}" takes ${EXPECTED[key]}`);
+  });
+  return steps;
+}
