@@ -51,6 +51,8 @@ describe('screen state transitions', () => {
     // The cover ends when the web view has stopped loading: the finish or the progress, whichever first.
     ['a finish sent while the page still loads keeps the cover', loading, () => [started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
     ['loading stopped after the page start ends the cover', loading, () => [started(1), moved(1, `${SITE}/home`), stopped(1)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a page start followed at once by its own fragment finish was an in-place change', browsing, () => [started(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`, false, true)], { hasInternet: true, isLoading: false, controller: 1 }],
+    ['a fragment finish mid-load leaves the cover of the loading page', loading, () => [started(1), started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
     ["loading stopped before the cover's page started keeps it", loading, () => [stopped(1)], { hasInternet: true, isLoading: true, controller: 1 }],
     ['a main-frame error goes offline and keeps the controller', browsing, () => [failed(1)], { hasInternet: false, isLoading: false, controller: 1 }],
     ['an error with no address still goes offline', browsing, () => [failed(1, '')], { hasInternet: false, isLoading: false, controller: 1 }],

@@ -61,7 +61,7 @@ describe('web view screen', () => {
     web.answer(siteUrl, { kind: 'stallAfterCommit' });
     await mountWith('wifi');
     expect(webView().props.source).toEqual({ uri: siteUrl, method: 'GET' });
-    expect(web.url).toBe(siteUrl);
+    expect(web.url).toBe(page('/'));
     expect(cover()).toBeTruthy();
     web.answer(page('/2'), { kind: 'stallAfterCommit' });
     web.tapLink(page('/2'));
@@ -113,7 +113,7 @@ describe('web view screen', () => {
     await pressReload('wifi');
     expect(noInternet()).toBeNull();
     expect(web.shown).not.toBe(first);
-    expect(web.url).toBe(siteUrl);
+    expect(web.url).toBe(page('/'));
   });
 
   test('two quick Reloads: the later check decides, with one web view', async () => {
@@ -234,6 +234,16 @@ describe("the Android web view's own events", () => {
     navigate(web);
     expect(cover()).toBeNull();
     expect(noInternet()).toBeNull();
+  });
+
+  test.each(ORDERS)('before the page can announce anything, a same-address replaceState or a hash change still shows no cover (%s)', async (order) => {
+    await browsing();
+    web.order = order;
+    web.scriptsLate = true;
+    expect(coverShownDuring(() => web.replaceState(web.url!))).toBe(false);
+    expect(coverShownDuring(() => web.hashChange(page('/#ayah-3')))).toBe(false);
+    web.tapLink(page('/2'));
+    expect(cover()).toBeNull();
   });
 
   describe('frames and in-place changes while the page loads', () => {
@@ -359,7 +369,7 @@ describe("the Android web view's own events", () => {
       await browsing();
       await act(async () => (name.includes('window') ? web.openWindow(url) : web.tapLink(url)));
       expect(openURL).toHaveBeenCalledWith(handed);
-      expect(web.url).toBe(siteUrl);
+      expect(web.url).toBe(page('/'));
       expect(noInternet()).toBeNull();
     });
 
@@ -398,7 +408,7 @@ describe("the Android web view's own events", () => {
       web.tapLink('javascript:alert(1)');
       web.tapLink('file:///etc/hosts');
       expect(openURL).not.toHaveBeenCalled();
-      expect(web.url).toBe(siteUrl);
+      expect(web.url).toBe(page('/'));
     });
   });
 
@@ -425,7 +435,7 @@ describe("the Android web view's own events", () => {
     test('crashed: a fresh web view at the site', async () => {
       await readingSurah();
       await lose(true);
-      expect(web.url).toBe(siteUrl);
+      expect(web.url).toBe(page('/'));
     });
 
     test('killed while the network is gone: the no-internet screen', async () => {
@@ -460,7 +470,7 @@ describe("the Android web view's own events", () => {
       expect(refreshMock).toHaveBeenCalledTimes(3);
       web.answer(siteUrl, { kind: 'page' });
       await pressReload('wifi');
-      expect(web.url).toBe(siteUrl);
+      expect(web.url).toBe(page('/'));
       expect(cover()).toBeNull();
     });
   });

@@ -72,6 +72,8 @@ export async function servePhoneSite({ root, tls }) {
       send(req, res, 200, html, page('Full document', '<p>A page outside the router, loaded as a whole document.</p>' +
         '<p><a id="back" href="/surah/1">Back to surah 1</a></p><p><a id="home" href="/">Chapters</a></p>')),
     '/old-surah': (req, res) => send(req, res, 302, { location: '/surah/3' }, ''),
+    // A redirect to plain http (the app hands it to the browser: its release build allows no cleartext).
+    '/to-http': (req, res) => send(req, res, 302, { location: `http://${req.headers.host ?? 'localhost'}/plain.html` }, ''),
     '/mushaf.pdf': (req, res) =>
       send(req, res, 200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="mushaf.pdf"' }, PDF),
     '/no-content': (req, res) => send(req, res, 204, {}),

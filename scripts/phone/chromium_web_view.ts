@@ -2,6 +2,7 @@
 // of one headless Chromium, and what Chromium does (read through the DevTools protocol) becomes the
 // content-layer reports of src/test/android/aw_web_view.ts, whose rules turn them into the events
 // react-native-webview's Java would send. The app's own JS, the library's included, runs unchanged.
+import { appendFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { AwWebView, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
@@ -79,6 +80,8 @@ export class ChromiumWebView {
   /** A certificate error the library cancels commits no error page on the phone. */
   private noErrorPageFor: string | null = null;
   mainLoaded = false;
+  /** The main frame's last navigation failed (or showed an error page) rather than loading. */
+  lastNavigationFailed = false;
   errorPageShown = false;
   closed = false;
   killing: 'crash' | 'kill' | null = null;
@@ -102,8 +105,12 @@ export class ChromiumWebView {
     this.page = page;
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
+    const trace = process.env.PHONE_TRACE;
     const on = (event: string, handle: (params: never) => void | Promise<void>) =>
-      cdp.on(event as never, (params: never) => void this.serial.push(() => (this.closed ? undefined : handle(params))));
+      cdp.on(event as never, (params: never) => {
+        if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`);
+        void this.serial.push(() => (this.closed ? undefined : handle(params)));
+      });
     on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.requestedNavigation(p));
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
       if (p.frameId === this.mainFrameId) this.historyNavigation = /^history/.test(p.navigationType);
@@ -254,10 +261,12 @@ export class ChromiumWebView {
       }
       this.mainLoaded = false;
       this.errorPageShown = true;
+      this.lastNavigationFailed = true;
       this.web.committed({ url: frame.unreachableUrl, sameDocument: false, errorPage: true, history: exact });
     } else {
       this.mainLoaded = false;
       this.errorPageShown = false;
+      this.lastNavigationFailed = false;
       const url = frame.url + (frame.urlFragment ?? '');
       this.watcher.loadedInPlace(url);
       this.web.committed({ url, sameDocument: false, history: exact });
@@ -331,8 +340,12 @@ export class ChromiumWebView {
       this.web.certificateError(url);
       this.web.notCommitted(url, { aborted: true });
     } else if (errorText === 'net::ERR_BLOCKED_BY_CLIENT' && /^http:/i.test(url)) {
+      this.lastNavigationFailed = true;
       this.web.mainFrameFailed(url, ERROR_UNKNOWN, 'net::ERR_CLEARTEXT_NOT_PERMITTED');
-    } else this.web.mainFrameFailed(url, webViewErrorCode(errorText), errorText);
+    } else {
+      this.lastNavigationFailed = true;
+      this.web.mainFrameFailed(url, webViewErrorCode(errorText), errorText);
+    }
     this.flush();
   }
 

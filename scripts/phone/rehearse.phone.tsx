@@ -42,8 +42,11 @@ class StepRecord {
   faults = new Set<string>();
   coverMs = 0;
   loadMs = 0;
+  /** How long the cover stayed up after the main frame last stopped loading, when it went down in this step. */
+  coverAfterLoadMs: number | null = null;
   private coverSince: number | null = null;
   private loadSince: number | null = null;
+  private loadEnded: number | null = null;
 
   constructor(coverShown: boolean, loading: boolean) {
     if (coverShown) this.coverSince = now();
@@ -55,6 +58,7 @@ class StepRecord {
     if (!shown && this.coverSince !== null) {
       this.coverMs += now() - this.coverSince;
       this.coverSince = null;
+      if (this.loadEnded !== null && this.loadSince === null) this.coverAfterLoadMs = now() - this.loadEnded;
     }
   }
 
@@ -63,6 +67,7 @@ class StepRecord {
     if (!loading && this.loadSince !== null) {
       this.loadMs += now() - this.loadSince;
       this.loadSince = null;
+      this.loadEnded = now();
     }
   }
 
@@ -114,11 +119,12 @@ test('rehearsal', async () => {
     if (screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0) fault("react-native-webview drew its own loading view");
   };
 
+  // No act scope around the queue's work: React renders what JS handled at the end of the
+  // outermost act, and the native side delivers each batch in an act of its own, so the screen is
+  // current after every batch. What the app does on its own (a timer, an answer) renders as it would.
   const serial = new Serial(
     async (work) => {
-      await act(async () => {
-        await work();
-      });
+      await work();
       checkScreen();
     },
     (error) => {
@@ -153,7 +159,18 @@ test('rehearsal', async () => {
     error: (error) => fault(`uncaught error: ${String(error)}`),
     settled: checkScreen,
   };
-  const unwatch = afterEachBatch(checkScreen);
+  const trace = process.env.PHONE_TRACE;
+  const unwatch = afterEachBatch((batch) => {
+    if (trace) {
+      for (const item of batch) {
+        const event = item.nativeEvent as { url?: string; loading?: boolean; progress?: number; data?: string };
+        const what = item.kind === 'event' ? item.prop : item.kind;
+        appendFileSync(trace, `${Math.round(performance.now())} ${item.view.tag} → JS ${what} ${event.url} loading=${event.loading} ${event.progress ?? ''} ${event.data ?? ''}\n`);
+      }
+      appendFileSync(trace, `${Math.round(performance.now())} screen ${screenShown()}\n`);
+    }
+    checkScreen();
+  });
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
 
@@ -174,7 +191,7 @@ test('rehearsal', async () => {
     const shown = screenShown();
     const latest = phone.latest;
     if (finished && shown === 'cover') fault('the cover is still up once Chromium has stopped loading');
-    if (shown === 'noInternet' && !offline && latest && latest.mainLoaded && !latest.errorPageShown && !crashed.has(latest)) {
+    if (shown === 'noInternet' && !offline && latest && latest.mainLoaded && !latest.lastNavigationFailed && !crashed.has(latest)) {
       fault('"No Internet Connection" while the network is up and the page had loaded');
     }
     record.close();
@@ -189,8 +206,10 @@ test('rehearsal', async () => {
       loadMs: Math.round(record.loadMs),
       faults: [...record.faults],
       ...(leftApp ? { leftApp } : {}),
+      ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
     });
     const total = record.faults.size;
+    mainLoading = phone.shown?.web.mainLoadingNow ?? false;
     record = new StepRecord(shown === 'cover', mainLoading);
     leftApp = false;
     return total;
@@ -213,7 +232,7 @@ test('rehearsal', async () => {
     } else if ('script' in step) {
       await shown?.page?.evaluate(step.script).catch((error: Error) => fault(`the step's script failed: ${error.message}`));
     } else if ('back' in step) {
-      await serial.push(() => void DeviceEventEmitter.emit('hardwareBackPress', {}));
+      await serial.push(() => act(() => void DeviceEventEmitter.emit('hardwareBackPress', {})));
     } else if ('press' in step) {
       await serial.push(() => {
         const button = screen.queryByRole('button', { name: step.press }) ?? screen.queryByText(step.press);
@@ -237,9 +256,10 @@ test('rehearsal', async () => {
   let faults = 0;
   try {
     // RNTL's render makes its own act scope: it cannot run inside the queue's.
+    record = new StepRecord(true, false);
     render(onPhone(<WebViewScreen />));
     rendered = true;
-    await serial.push(async () => {});
+    await serial.push(() => act(async () => {}));
     faults += await report(0, { start: process.env.PHONE_SITE_URL! });
     for (const [index, step] of steps.entries()) {
       await perform(step);

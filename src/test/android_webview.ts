@@ -5,7 +5,7 @@
 // Where Chromium's sources leave an order open, `order` picks it: whether a same-document change's
 // history update on an idle page is handled before loading stops ('historyFirst': `loading` reads
 // true) or after ('stopFirst': false). Tests that must hold either way run both.
-import { AwWebView, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from './android/aw_web_view';
+import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from './android/aw_web_view';
 import { mountedViews, type NativeEngine, type NativeView, setNativeEngine } from './android/native_view';
 
 /** How the network answers a main-frame request. */
@@ -72,6 +72,11 @@ export class AndroidWebView implements NativeEngine {
   /** Addresses downloads were started for. */
   downloads: string[] = [];
   order: Order = 'stopFirst';
+  /**
+   * The page's own history changes come before the app's document-start script is in place (it is
+   * evaluated at onPageStarted, which a router's first replaceState can beat): none is announced.
+   */
+  scriptsLate = false;
   /** A failed main frame: its error's callbacks handled before its error page's commit, or after. */
   errorPage: 'trioFirst' | 'commitFirst' = 'trioFirst';
 
@@ -87,7 +92,7 @@ export class AndroidWebView implements NativeEngine {
   }
 
   answer(url: string, answer: Answer): this {
-    this.answers.set(url, answer);
+    this.answers.set(canonical(url), answer);
     return this;
   }
 
@@ -215,7 +220,7 @@ export class AndroidWebView implements NativeEngine {
   private answerFor(url: string): Answer {
     if (/^http:/i.test(url)) return { kind: 'fail', code: ERROR_UNKNOWN, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
     if (!/^https:/i.test(url)) return { kind: 'fail', code: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
-    return this.answers.get(url) ?? { kind: 'page' };
+    return this.answers.get(canonical(url)) ?? { kind: 'page' };
   }
 
   private flush(web: AwWebView): void {
@@ -317,7 +322,7 @@ export class AndroidWebView implements NativeEngine {
 
   /** pushState, replaceState, a hash change, a same-document traversal. */
   private sameDocument(web: AwWebView, url: string, history: HistoryMove, navigationType: string): void {
-    this.pages.get(web)?.navigate(url, true, navigationType);
+    if (!this.scriptsLate) this.pages.get(web)?.navigate(url, true, navigationType);
     // Blink's ProgressTracker wraps a same-document change of an idle main frame in a start and a
     // stop of loading (while another frame loads, the page as a whole stays loading through it).
     const wrapped = !web.mainLoadingNow;

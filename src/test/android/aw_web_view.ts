@@ -37,6 +37,16 @@ export const ERROR_UNKNOWN = -1;
 export const ERROR_UNSUPPORTED_SCHEME = -10;
 export const NET_ERR_ABORTED = -3;
 
+/** An address as GURL writes it back (https://site.test becomes https://site.test/). */
+export function canonical(url: string): string {
+  if (!/^https?:/i.test(url)) return url;
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
 /** Chromium's GURL comparison for fragment navigations: the same address but for the fragment. */
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -116,7 +126,7 @@ export class AwWebView {
 
   /** A main-frame navigation begins. WebContentsImpl::DidStartLoading when nothing was loading. */
   navigationStarted(navigation: Navigation): void {
-    if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect) this.pendingVisible = navigation.url;
+    if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect) this.pendingVisible = canonical(navigation.url);
     this.mainFrameStartedLoading();
   }
 
@@ -147,6 +157,7 @@ export class AwWebView {
    * a pushState or replaceState to the same address).
    */
   committed(commit: Commit): void {
+    commit = { ...commit, url: canonical(commit.url) };
     const previous = this.entries[this.index]?.url ?? null;
     const doc = commit.sameDocument ? this.currentDocument : ++documentsMade;
     const entry = { url: commit.url, doc };

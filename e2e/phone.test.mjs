@@ -1,0 +1,191 @@
+// The README's "On the phone" rows rehearsed with `npm run phone` against the Next.js fixture site:
+// real Chromium plays Android's web view, and the app's own screen (react-native-webview's JS
+// included) must show what is expected after every step, with no fault found.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { buildPhoneSite } from './phone_site/build.mjs';
+import { phoneSiteCertificate } from './phone_site/certificate.mjs';
+import { servePhoneSite } from './phone_site/server.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+let site;
+let certificate;
+let stalling;
+let dir;
+
+before(async () => {
+  const root = await buildPhoneSite();
+  certificate = phoneSiteCertificate();
+  site = await servePhoneSite({ root, tls: certificate });
+  // A server that accepts and then never answers, as the content site itself.
+  const server = createServer(certificate, () => {});
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  stalling = { url: `https://localhost:${server.address().port}`, close: () => new Promise((done) => (server.closeAllConnections(), server.close(done))) };
+  dir = mkdtempSync(join(tmpdir(), 'velmira-phone-test-'));
+});
+
+after(async () => {
+  await site?.close();
+  await stalling?.close();
+  certificate?.remove();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+let scenarios = 0;
+/** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. */
+function phone(args, steps) {
+  const argv = [join(ROOT, 'scripts', 'phone.mjs'), ...args];
+  if (steps) {
+    const file = join(dir, `scenario-${++scenarios}.json`);
+    writeFileSync(file, JSON.stringify(steps));
+    argv.splice(2, 0, file);
+  }
+  return new Promise((resolve) => {
+    execFile(process.execPath, argv, { cwd: ROOT, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
+      const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+      resolve({ code: error ? (error.code ?? 1) : 0, lines, stderr });
+    });
+  });
+}
+
+const rehearse = (steps, siteUrl = site.url) => phone([siteUrl, '--cert', certificate.certPath], steps);
+
+/** What each step must end with: the screen, and where Chromium is (a path on the fixture site, or a full address). */
+function expectSteps(result, expected) {
+  assert.equal(result.code, 0, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+  const steps = result.lines.filter((line) => 'step' in line);
+  assert.equal(steps.length, expected.length);
+  expected.forEach((want, index) => {
+    const got = steps[index];
+    const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
+    assert.deepEqual(got.faults, [], label);
+    assert.equal(got.screen, want.screen, label);
+    if (want.at !== undefined) assert.equal(got.url, want.at.startsWith('http') ? want.at : `${site.url}${want.at}`, label);
+    assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
+    assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
+  });
+  assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0 } });
+}
+
+const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
+const start = shown('/');
+
+describe('the phone, rehearsed against a real single-page site', { concurrency: 5 }, () => {
+  test('in-place changes of the single-page site never raise the cover', async () => {
+    expectSteps(
+      await rehearse([
+        { tap: '#to-surah-1' },
+        { tap: '#verse-hash' },
+        { script: 'history.back()' },
+        { script: "history.replaceState(history.state, '', location.href)" },
+        { tap: '#to-surah-2' },
+        { script: 'history.back()' },
+      ]),
+      [start, shown('/surah/1'), shown('/surah/1#ayah-3'), shown('/surah/1'), shown('/surah/1'), shown('/surah/2'), shown('/surah/1')],
+    );
+  });
+
+  test('the cover ends when the page has loaded, with its slow frame, and a page from a route change shows at once', async () => {
+    expectSteps(await rehearse([{ script: "location.assign('/surah/2')" }, { tap: '#to-surah-3' }]), [start, shown('/surah/2'), shown('/surah/3')]);
+  });
+
+  test('a redirect, a reload, document back and forward, a download and a 204 never leave the cover up', async () => {
+    expectSteps(
+      await rehearse([
+        { tap: '#to-surah-1' },
+        { tap: '#redirect' },
+        { script: 'location.reload()' },
+        { tap: '#full-doc' },
+        { script: 'history.back()' },
+        { script: 'history.forward()' },
+        { script: 'history.back()' },
+        { tap: '#download' },
+        { tap: '#no-content' },
+      ]),
+      [start, shown('/surah/1'), shown('/surah/3'), shown('/surah/3'), shown('/plain.html'), shown('/surah/3'), shown('/plain.html'), shown('/surah/3'), shown('/surah/3'), shown('/surah/3')],
+    );
+  });
+
+  test('refused and aborted navigations never move the reader: Back still leaves the app from the site', async () => {
+    expectSteps(
+      await rehearse([
+        { script: `location.assign('${site.otherHost}/no-content')` },
+        { script: "location.assign('/to-http')" },
+        { back: true },
+      ]),
+      [start, shown('/'), shown('/', { handedOver: [`http://${new URL(site.url).host}/plain.html`] }), shown('/', { leftApp: true })],
+    );
+  });
+
+  test('tel:, mailto: and http go to other apps, an intent: link opens its https fallback in place', async () => {
+    const host = new URL(site.url).host;
+    expectSteps(
+      await rehearse([{ tap: '#to-surah-1' }, { tap: '#tel' }, { tap: '#mailto' }, { tap: '#http' }, { tap: '#intent-nofallback' }, { tap: '#intent' }]),
+      [
+        start,
+        shown('/surah/1'),
+        shown('/surah/1', { handedOver: ['tel:+100'] }),
+        shown('/surah/1', { handedOver: ['mailto:a@b.test'] }),
+        shown('/surah/1', { handedOver: [`http://${host}/plain.html`] }),
+        shown('/surah/1'),
+        shown('/plain.html'),
+      ],
+    );
+  });
+
+  test('target=_blank and window.open load in place', async () => {
+    expectSteps(
+      await rehearse([{ tap: '#to-surah-1' }, { tap: '#blank' }, { script: 'history.back()' }, { tap: '#window-open' }]),
+      [start, shown('/surah/1'), shown('/plain.html'), shown('/surah/1'), shown('/plain.html')],
+    );
+  });
+
+  test('Back on another host steps back towards the site, and from the site leaves the app', async () => {
+    expectSteps(
+      await rehearse([{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }]),
+      [start, shown('/surah/1'), shown(`${site.otherHost}/surah/1`), shown('/surah/1'), shown('/surah/1', { leftApp: true })],
+    );
+  });
+
+  test('a renderer killed for memory comes back at the page, a crashed one at the site', async () => {
+    expectSteps(
+      await rehearse([{ tap: '#to-surah-1' }, { killRenderer: 'kill' }, { killRenderer: 'crash' }]),
+      [start, shown('/surah/1'), shown('/surah/1'), shown('/')],
+    );
+  });
+
+  test('no network: "No Internet Connection" on the next page, Reload while still offline keeps it, Reload online starts at the site', async () => {
+    const offline = { screen: 'noInternet' };
+    expectSteps(
+      await rehearse([{ tap: '#to-surah-1' }, { offline: true }, { tap: '#full-doc' }, { press: 'Reload' }, { offline: false }, { press: 'Reload' }]),
+      [start, shown('/surah/1'), shown('/surah/1'), offline, offline, offline, shown('/')],
+    );
+  });
+
+  test('a site that accepts and never answers: after 30 s the no-internet screen', async () => {
+    expectSteps(await rehearse([], stalling.url), [{ screen: 'noInternet' }]);
+  });
+
+});
+
+describe('npm run phone, when it cannot run', () => {
+  for (const [name, args, steps, reason] of [
+    ['a site address with a path', ['https://localhost/surah'], null, /must be scheme and host only/],
+    ['plain http to another host', ['http://example.test'], null, /must use https/],
+    ['a step of an unknown kind', ['https://localhost'], [{ swipe: 'left' }], /step 1 must have exactly one of tap, script/],
+    ['a certificate that is not one', ['https://localhost', '--cert', '/etc/hostname'], null, /is not a readable PEM certificate/],
+  ]) {
+    test(`${name}: exit 2 with the reason, nothing started`, async () => {
+      const result = await phone(args, steps);
+      assert.equal(result.code, 2);
+      assert.match(result.stderr, reason);
+      assert.deepEqual(result.lines, []);
+    });
+  }
+});
