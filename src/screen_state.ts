@@ -38,6 +38,11 @@ export type ScreenState = {
   checksWanted: number;
   /** A handed-over address whose failed load the web view steps back from once it is in its history. */
   strandedOn: string | null;
+  /**
+   * The page start just read, and the cover as it stood before it: if the very next event is that
+   * address finishing while the page still loads, the start was a fragment navigation instead.
+   */
+  lastStart: { url: string; isLoading: boolean; committed: boolean } | null;
   command: WebViewCommand | null;
   commandsIssued: number;
 };
@@ -73,6 +78,7 @@ export function initialScreenState(siteUrl: string): ScreenState {
     resumeAt: null,
     checksWanted: 0,
     strandedOn: null,
+    lastStart: null,
     command: null,
     commandsIssued: 0,
   };
@@ -92,7 +98,9 @@ export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'lea
 }
 
 export function makeScreenReducer(siteUrl: string) {
-  function onWebViewEvent(state: ScreenState, event: WebViewEvent): ScreenState {
+  function onWebViewEvent(previous: ScreenState, event: WebViewEvent): ScreenState {
+    const { lastStart } = previous;
+    const state = lastStart === null ? previous : { ...previous, lastStart: null };
     switch (event.type) {
       case 'pageStarted':
       case 'addressChanged': {
@@ -103,12 +111,19 @@ export function makeScreenReducer(siteUrl: string) {
         if (!isWebUrl(event.url)) return next;
         const moved = { ...next, readerAddress: event.url, strandedOn: null };
         if (event.type === 'addressChanged') return moved;
-        return { ...moved, isLoading: true, committed: true, cover: state.cover + 1 };
+        const started = { url: event.url, isLoading: state.isLoading, committed: state.committed };
+        return { ...moved, isLoading: true, committed: true, cover: state.cover + 1, lastStart: started };
       }
       // The reader's address never moves with a finish: a refused or aborted navigation (a link
       // handed to another app, a 204, a certificate error) finishes with an address never shown.
       case 'pageFinished':
-        // Android sends a fragment navigation's finish at once, even while the page still loads.
+        // Android sends a fragment navigation's finish at once, even while the page still loads:
+        // right behind its history update, which read as a page start only because something
+        // loaded (the start of loading that wraps the change). A router's same-address replaceState
+        // just after the load, before the page's announcements are in place, is one.
+        if (event.stillLoading && lastStart !== null && lastStart.url === event.url) {
+          return { ...state, canGoBack: event.canGoBack, isLoading: lastStart.isLoading, committed: lastStart.committed };
+        }
         if (event.stillLoading) return { ...state, canGoBack: event.canGoBack };
         return { ...state, isLoading: false, canGoBack: event.canGoBack, rendererLosses: 0 };
       case 'loadingStopped':
