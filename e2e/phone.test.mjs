@@ -91,8 +91,11 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
-  test('the cover ends when the page has loaded, with its slow frame, and a page from a route change shows at once', async () => {
-    expectSteps(await rehearse([{ script: "location.assign('/surah/2')" }, { tap: '#to-surah-3' }]), [start, shown('/surah/2'), shown('/surah/3')]);
+  test('the cover ends when the page has loaded: with a slow frame, after a route change, and when the address moves after the load', async () => {
+    expectSteps(
+      await rehearse([{ script: "location.assign('/surah/2')" }, { tap: '#to-surah-3' }, { script: "location.assign('/moves-after-load.html')" }]),
+      [start, shown('/surah/2'), shown('/surah/3'), shown('/moves-after-load.html?moved')],
+    );
   });
 
   test('a redirect, a reload, document back and forward, a download and a 204 never leave the cover up', async () => {

@@ -72,6 +72,13 @@ export async function servePhoneSite({ root, tls }) {
       send(req, res, 200, html, page('Full document', '<p>A page outside the router, loaded as a whole document.</p>' +
         '<p><a id="back" href="/surah/1">Back to surah 1</a></p><p><a id="home" href="/">Chapters</a></p>')),
     '/old-surah': (req, res) => send(req, res, 302, { location: '/surah/3' }, ''),
+    // A page that, from its load event, adds a slow frame and moves its address in place: Android
+    // then sends no page finish at all when loading stops.
+    '/moves-after-load.html': (req, res) =>
+      send(req, res, 200, html, page('Moves after load', '<p>This page changes its address once loaded.</p>' +
+        '<script>addEventListener("load", function () { var f = document.createElement("iframe");' +
+        ' f.src = "/embed?delay=1500"; document.body.appendChild(f);' +
+        ' history.replaceState(null, "", "/moves-after-load.html?moved"); });</script>')),
     // A redirect to plain http (the app hands it to the browser: its release build allows no cleartext).
     '/to-http': (req, res) => send(req, res, 302, { location: `http://${req.headers.host ?? 'localhost'}/plain.html` }, ''),
     '/mushaf.pdf': (req, res) =>

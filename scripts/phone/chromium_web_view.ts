@@ -19,6 +19,8 @@ export type Watcher = {
   /** The main frame let a document load in place. */
   loadedInPlace(url: string): void;
   download(url: string): void;
+  /** A window the library's hidden window web view hands to the system browser. */
+  systemBrowser(url: string): void;
   error(error: unknown): void;
   /** After every piece of work: the screen may have changed. */
   settled(): void;
@@ -80,6 +82,8 @@ export class ChromiumWebView {
   /** A certificate error the library cancels commits no error page on the phone. */
   private noErrorPageFor: string | null = null;
   mainLoaded = false;
+  /** A new document has committed in the main frame and the main frame has not stopped loading since. */
+  documentLoading = false;
   /** The main frame's last navigation failed (or showed an error page) rather than loading. */
   lastNavigationFailed = false;
   errorPageShown = false;
@@ -235,6 +239,7 @@ export class ChromiumWebView {
 
   private stoppedLoading(frameId: string): void {
     if (this.isMain(frameId)) {
+      this.documentLoading = false;
       this.web.mainFrameStoppedLoading();
       this.watcher.mainFrameLoading(this, false);
     } else this.web.subframeStoppedLoading(frameId);
@@ -267,6 +272,7 @@ export class ChromiumWebView {
       this.mainLoaded = false;
       this.errorPageShown = false;
       this.lastNavigationFailed = false;
+      this.documentLoading = true;
       const url = frame.url + (frame.urlFragment ?? '');
       this.watcher.loadedInPlace(url);
       this.web.committed({ url, sameDocument: false, history: exact });
@@ -349,7 +355,11 @@ export class ChromiumWebView {
     this.flush();
   }
 
-  /** With multiple windows off, Blink loads a window in the opener's own main frame. */
+  /**
+   * With multiple windows off, Blink loads a window in the opener's own main frame. With them on,
+   * RNCWebChromeClient.onCreateWindow gives it to a hidden web view of its own, which (with no
+   * onOpenWindow handler) hands it to the system browser.
+   */
   private async windowOpened(popup: Page): Promise<void> {
     let url = popup.url();
     if (url === '' || url === 'about:blank') {
@@ -359,6 +369,10 @@ export class ChromiumWebView {
         .catch(() => '');
     }
     await popup.close().catch(() => {});
+    if (url && url !== 'about:blank' && this.view.props.setSupportMultipleWindows !== false) {
+      if (!this.view.props.hasOnOpenWindowEvent) void this.serial.push(() => this.watcher.systemBrowser(url));
+      return;
+    }
     if (url && url !== 'about:blank') {
       void this.serial.push(() => void this.cdp?.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})` }).catch(() => {}));
     }

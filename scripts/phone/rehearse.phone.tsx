@@ -8,6 +8,8 @@ import { appendFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
+import { isContentSite } from '../../src/navigation';
+import { COVER_TIMEOUT_MS } from '../../src/screen_state';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { INSETS, onPhone } from '../../src/test/render';
 import { WebViewScreen } from '../../src/webview_screen';
@@ -87,6 +89,7 @@ const screenShown = (): 'cover' | 'webView' | 'noInternet' => {
 
 test('rehearsal', async () => {
   const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
+  const siteUrl = process.env.PHONE_SITE_URL!;
   let offline = false;
   let record = new StepRecord(true, false);
   let mainLoading = false;
@@ -111,10 +114,18 @@ test('rehearsal', async () => {
   const onRejection = (error: unknown) => fault(`uncaught error: ${String(error).slice(0, 200)}`);
   process.on('unhandledRejection', onRejection);
 
+  let coverUpSince: number | null = null;
   const checkScreen = () => {
     if (!rendered) return;
     const shown = screenShown();
     record.cover(shown === 'cover');
+    if (shown === 'cover' && coverUpSince === null) coverUpSince = now();
+    if (shown !== 'cover' && coverUpSince !== null) {
+      // The app's own time-out may show a page that never finished; nothing else may drop the cover early.
+      const early = now() - coverUpSince < COVER_TIMEOUT_MS - 500;
+      if (shown === 'webView' && early && phone.shown?.documentLoading) fault('the cover came down before the page had loaded');
+      coverUpSince = null;
+    }
     if (screen.queryByText('Error loading page')) fault("react-native-webview drew its own error view");
     if (screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0) fault("react-native-webview drew its own loading view");
   };
@@ -156,6 +167,9 @@ test('rehearsal', async () => {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
     },
     download() {},
+    systemBrowser(url) {
+      record.handedOver.push(url);
+    },
     error: (error) => fault(`uncaught error: ${String(error)}`),
     settled: checkScreen,
   };
@@ -232,7 +246,13 @@ test('rehearsal', async () => {
     } else if ('script' in step) {
       await shown?.page?.evaluate(step.script).catch((error: Error) => fault(`the step's script failed: ${error.message}`));
     } else if ('back' in step) {
+      const at = shown?.page && !shown.page.isClosed() ? shown.page.url() : null;
+      const couldStepBack = shown?.web.canGoBack() ?? false;
       await serial.push(() => act(() => void DeviceEventEmitter.emit('hardwareBackPress', {})));
+      if (at !== null && screenShown() === 'webView') {
+        if (isContentSite(at, siteUrl) && !leftApp) fault('Back on the content site did not leave the app');
+        if (!isContentSite(at, siteUrl) && couldStepBack && leftApp) fault('Back on another host left the app though it could step back');
+      }
     } else if ('press' in step) {
       await serial.push(() => {
         const button = screen.queryByRole('button', { name: step.press }) ?? screen.queryByText(step.press);
