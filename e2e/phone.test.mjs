@@ -118,11 +118,12 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   test('refused and aborted navigations never move the reader: Back still leaves the app from the site', async () => {
     expectSteps(
       await rehearse([
-        { script: `location.assign('${site.otherHost}/no-content')` },
+        { tap: '#to-surah-1' },
         { script: "location.assign('/to-http')" },
+        { script: `location.assign('${site.otherHost}/no-content')` },
         { back: true },
       ]),
-      [start, shown('/'), shown('/', { handedOver: [`http://${new URL(site.url).host}/plain.html`] }), shown('/', { leftApp: true })],
+      [start, shown('/surah/1'), shown('/surah/1', { handedOver: [`http://${new URL(site.url).host}/plain.html`] }), shown('/surah/1'), shown('/surah/1', { leftApp: true })],
     );
   });
 

@@ -1,11 +1,14 @@
 // Budgets, measured: `npm run bench`. Prints a table of each figure beside its reference from the
 // same run. Not a test: nothing here passes or fails, the figures are for reading.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launch, ROOT, startHarness } from '../e2e/harness.mjs';
+import { buildPhoneSite } from '../e2e/phone_site/build.mjs';
+import { phoneSiteCertificate } from '../e2e/phone_site/certificate.mjs';
+import { servePhoneSite } from '../e2e/phone_site/server.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
@@ -189,6 +192,42 @@ try {
   }
 } finally {
   await harness.close();
+}
+
+// The cover against Chromium's own loading, from a rehearsal of the fixture site (npm run phone):
+// for each page load, how long the cover stayed up after the main frame stopped loading.
+{
+  const certificate = phoneSiteCertificate();
+  const site = await servePhoneSite({ root: await buildPhoneSite(), tls: certificate });
+  try {
+    const loads = [];
+    for (const path of ['/surah/1', '/surah/2', '/surah/3', '/plain.html', '/surah/4', '/surah/5', '/']) loads.push({ script: `location.assign('${path}')` });
+    const steps = [...loads, { tap: '#to-surah-1' }, { tap: '#redirect' }, { tap: '#full-doc' }, { script: 'history.back()' }, ...loads];
+    const scenario = join(tmpdir(), 'velmira-bench-phone.json');
+    writeFileSync(scenario, JSON.stringify(steps));
+    let stdout = '';
+    try {
+      stdout = execFileSync(process.execPath, [join(ROOT, 'scripts', 'phone.mjs'), site.url, scenario, '--cert', certificate.certPath], { cwd: ROOT, env, encoding: 'utf8' });
+    } catch (error) {
+      stdout = error.stdout ?? '';
+    }
+    const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+    const after = lines.filter((line) => typeof line.coverAfterLoadMs === 'number').map((line) => line.coverAfterLoadMs);
+    const faults = lines.at(-1)?.summary?.faults ?? 'unknown';
+    const worst = Math.max(...after);
+    row(
+      `Cover after the page load (ms, worst of ${after.length} loads)`,
+      worst,
+      '16.7 ms frame',
+      worst / 16.7,
+      '≤ 17 ms',
+      worst <= 17,
+      `median ${median(after)} ms; rehearsal of the fixture with real Chromium, ${faults} faults`,
+    );
+  } finally {
+    await site.close();
+    certificate.remove();
+  }
 }
 
 const table = [

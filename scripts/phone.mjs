@@ -79,7 +79,9 @@ async function rehearse({ siteUrl, steps, spki }) {
   const { path } = await findChromium().catch((error) => {
     throw new CannotRun(error.message);
   });
-  const args = [...CHROMIUM_FLAGS, ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
+  // back and forward load the page again there, so they must here too.
+  const args = [...CHROMIUM_FLAGS, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
   const server = await chromium.launchServer({ executablePath: path, args, timeout: 30_000 }).catch((error) => {
     throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
   });

@@ -264,9 +264,10 @@ describe("the Android web view's own events", () => {
     });
 
     test('a page whose address moves after its load event, while a frame loads, gets no finish: the cover goes all the same', async () => {
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'duringLoadEvent' });
       await mountWith('wifi');
       void web.shown;
+      expect(cover()).toBeTruthy();
       web.replaceState(page('/home'));
       web.finishFrames();
       expect(cover()).toBeNull();

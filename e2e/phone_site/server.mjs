@@ -76,9 +76,11 @@ export async function servePhoneSite({ root, tls }) {
     // then sends no page finish at all when loading stops.
     '/moves-after-load.html': (req, res) =>
       send(req, res, 200, html, page('Moves after load', '<p>This page changes its address once loaded.</p>' +
+        // The frame, added from the load event, holds the main frame's stop of loading; the address
+        // moves a moment later, after the load has been reported with the old one.
         '<script>addEventListener("load", function () { var f = document.createElement("iframe");' +
         ' f.src = "/embed?delay=1500"; document.body.appendChild(f);' +
-        ' history.replaceState(null, "", "/moves-after-load.html?moved"); });</script>')),
+        ' setTimeout(function () { history.replaceState(null, "", "/moves-after-load.html?moved"); }, 100); });</script>')),
     // A redirect to plain http (the app hands it to the browser: its release build allows no cleartext).
     '/to-http': (req, res) => send(req, res, 302, { location: `http://${req.headers.host ?? 'localhost'}/plain.html` }, ''),
     '/mushaf.pdf': (req, res) =>

@@ -13,10 +13,12 @@ export type Answer =
   | { kind: 'page' }
   /**
    * A page with a frame that keeps loading until finishFrames(): an embed in the markup, which
-   * holds the main frame's load event back ('beforeLoad'), or one the page adds from its load
-   * event (a consent or analytics frame: 'afterLoad').
+   * holds the main frame's load event back ('beforeLoad'); one the page adds from its load event,
+   * which holds the main frame's stop of loading, as real Chromium shows ('duringLoadEvent'); or
+   * one added once the page is complete (a consent or analytics frame: 'afterLoad'), which the
+   * main frame does not wait for.
    */
-  | { kind: 'pageWithSlowFrame'; frame: 'beforeLoad' | 'afterLoad' }
+  | { kind: 'pageWithSlowFrame'; frame: 'beforeLoad' | 'duringLoadEvent' | 'afterLoad' }
   /** Accepted, then nothing: no commit, no events. */
   | { kind: 'stall' }
   /** Headers and a first chunk, then nothing: commits, never finishes. */
@@ -84,8 +86,8 @@ export class AndroidWebView implements NativeEngine {
   private webViews = new Map<NativeView, AwWebView>();
   private pages = new Map<AwWebView, PageScripts>();
   private waiting: { web: AwWebView; view: NativeView; kind: 'mount' | 'update' | 'command'; name?: string; args?: unknown[] }[] = [];
-  /** Pages whose load event waits for their slow frames. */
-  private slowFrames = new Map<AwWebView, { url: string; frames: string[] }>();
+  /** Pages whose load event (or stop of loading, once `loaded`) waits for their slow frames. */
+  private slowFrames = new Map<AwWebView, { url: string; frames: string[]; loaded: boolean }>();
 
   constructor() {
     setNativeEngine(this);
@@ -195,7 +197,7 @@ export class AndroidWebView implements NativeEngine {
     this.slowFrames.delete(web);
     for (const frame of waiting?.frames ?? ['embed']) web.subframeStoppedLoading(frame);
     if (waiting) {
-      web.mainFrameLoaded(waiting.url);
+      if (!waiting.loaded) web.mainFrameLoaded(waiting.url);
       web.mainFrameStoppedLoading();
     }
     this.flush(web);
@@ -261,6 +263,7 @@ export class AndroidWebView implements NativeEngine {
         // Refused at its start, before a NavigationHandle exists, a navigation leaves no trace;
         // a refused redirect ends as ERR_ABORTED.
         web.notCommitted(navigation.url, { aborted: true, silently: !navigation.isRedirect });
+        web.flush();
         web.mainFrameStoppedLoading();
         this.flush(web);
         return;
@@ -280,13 +283,17 @@ export class AndroidWebView implements NativeEngine {
         web.notCommitted(url, { aborted: true, download: true });
         web.mainFrameStoppedLoading();
         break;
+      // Real Chromium shows an aborted navigation's finish handled while the main frame still
+      // counts as loading (`loading` true), before its stop.
       case 'noContent':
         web.notCommitted(url, { aborted: true });
+        web.flush();
         web.mainFrameStoppedLoading();
         break;
       case 'certificateError':
         web.certificateError(url);
         web.notCommitted(url, { aborted: true });
+        web.flush();
         web.mainFrameStoppedLoading();
         break;
       case 'fail':
@@ -307,10 +314,12 @@ export class AndroidWebView implements NativeEngine {
         this.flush(web);
         if (answer.kind === 'stallAfterCommit') return;
         if (answer.kind === 'pageWithSlowFrame') {
+          if (answer.frame === 'duringLoadEvent') web.mainFrameLoaded(url);
           web.subframeStartedLoading('embed');
-          // A frame in the markup holds the main frame's load event back.
-          if (answer.frame === 'beforeLoad') {
-            this.slowFrames.set(web, { url, frames: ['embed'] });
+          // A frame in the markup holds the main frame's load event back; one added from the load
+          // event, its stop of loading.
+          if (answer.frame !== 'afterLoad') {
+            this.slowFrames.set(web, { url, frames: ['embed'], loaded: answer.frame === 'duringLoadEvent' });
             break;
           }
         }

@@ -1,6 +1,7 @@
 import Link from 'next/link';
 
 import { Exits } from '../../exits';
+import { SettlesAddress } from '../../settles_address';
 import { SURAHS, surahByNumber } from '../../surahs';
 
 export const dynamicParams = false;
@@ -35,8 +36,11 @@ export default async function Reading({ params }) {
         )}
       </p>
       {surah.number === 2 && (
-        // Slow on purpose: the page's load waits for its frames, the route change does not.
-        <iframe id="embed" title="Recitation" src="/embed?delay=1500" />
+        <>
+          {/* Slow on purpose: the page's load waits for its frames, the route change does not. */}
+          <iframe id="embed" title="Recitation" src="/embed?delay=1500" />
+          <SettlesAddress />
+        </>
       )}
       {Array.from({ length: surah.verses }, (_, index) => (
         <p key={index} id={`ayah-${index + 1}`} className="ayah">
