@@ -350,13 +350,19 @@ describe("the Android web view's own events", () => {
       expect(noInternet()).toBeNull();
     });
 
-    test.each(['trioFirst', 'commitFirst'] as const)('a raced hand-over (JS answered too late): no false error, the reader back on their page (%s)', async (errorPage) => {
+    // The release build allows no cleartext: a raced plain-http load fails like a raced tel: one.
+    test.each([
+      ['tel:+100', 'trioFirst'],
+      ['tel:+100', 'commitFirst'],
+      ['http://partner.test/page', 'trioFirst'],
+      ['http://partner.test/page', 'commitFirst'],
+    ] as const)('a raced hand-over of %s (JS answered too late; error page events %s): no false error, the reader back on their page', async (url, errorPage) => {
       web.errorPage = errorPage;
       await browsing();
       web.tapLink(page('/contact'));
       web.jsBusy = true;
-      await act(async () => web.tapLink('tel:+100'));
-      expect(openURL).toHaveBeenCalledWith('tel:+100');
+      await act(async () => web.tapLink(url));
+      expect(openURL).toHaveBeenCalledWith(url);
       expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
       expect(web.url).toBe(page('/contact'));
@@ -372,17 +378,6 @@ describe("the Android web view's own events", () => {
       expect(openURL).toHaveBeenCalledWith(handed);
       expect(web.url).toBe(page('/'));
       expect(noInternet()).toBeNull();
-    });
-
-    test.each(['trioFirst', 'commitFirst'] as const)('a raced plain-http hand-over: the browser has it, no "No Internet Connection", the reader back on their page (%s)', async (errorPage) => {
-      web.errorPage = errorPage;
-      await browsing();
-      web.tapLink(page('/contact'));
-      web.jsBusy = true;
-      await act(async () => web.tapLink('http://partner.test/page'));
-      expect(openURL).toHaveBeenCalledWith('http://partner.test/page');
-      expect(noInternet()).toBeNull();
-      expect(web.url).toBe(page('/contact'));
     });
 
     test.each(['tel:+100', 'http://partner.test/page'])("after a raced hand-over (%s) the library draws no error view of its own", async (url) => {
