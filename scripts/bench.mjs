@@ -1,6 +1,6 @@
 // Budgets, measured: `npm run bench`. Prints a table of each figure beside its reference from the
 // same run. Not a test: nothing here passes or fails, the figures are for reading.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,12 +205,10 @@ try {
     const steps = [...loads, { tap: '#to-surah-1' }, { tap: '#redirect' }, { tap: '#full-doc' }, { script: 'history.back()' }, ...loads];
     const scenario = join(tmpdir(), 'velmira-bench-phone.json');
     writeFileSync(scenario, JSON.stringify(steps));
-    let stdout = '';
-    try {
-      stdout = execFileSync(process.execPath, [join(ROOT, 'scripts', 'phone.mjs'), site.url, scenario, '--cert', certificate.certPath], { cwd: ROOT, env, encoding: 'utf8' });
-    } catch (error) {
-      stdout = error.stdout ?? '';
-    }
+    // Not execFileSync: the fixture server runs in this process and must go on answering.
+    const stdout = await new Promise((resolve) => {
+      execFile(process.execPath, [join(ROOT, 'scripts', 'phone.mjs'), site.url, scenario, '--cert', certificate.certPath], { cwd: ROOT, env, maxBuffer: 16 << 20 }, (_error, out) => resolve(out ?? ''));
+    });
     const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
     const after = lines.filter((line) => typeof line.coverAfterLoadMs === 'number').map((line) => line.coverAfterLoadMs);
     const faults = lines.at(-1)?.summary?.faults ?? 'unknown';

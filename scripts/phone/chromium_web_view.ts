@@ -113,7 +113,11 @@ export class ChromiumWebView {
     const on = (event: string, handle: (params: never) => void | Promise<void>) =>
       cdp.on(event as never, (params: never) => {
         if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`);
-        void this.serial.push(() => (this.closed ? undefined : handle(params)));
+        void this.serial.push(async () => {
+          if (this.closed) return;
+          await handle(params);
+          if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
+        });
       });
     on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.requestedNavigation(p));
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
