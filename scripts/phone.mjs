@@ -82,17 +82,26 @@ async function rehearse({ siteUrl, steps, spki }) {
   // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
   // back and forward load the page again there, so they must here too.
   const args = [...CHROMIUM_FLAGS, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
-  const server = await chromium.launchServer({ executablePath: path, args, timeout: 30_000 }).catch((error) => {
-    throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
-  });
-  const dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
-  const outFile = join(dir, 'lines.jsonl');
-  writeFileSync(outFile, '');
+  // Our own signal handling, so that an interrupted run still closes everything and says why.
+  const server = await chromium
+    .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+    .catch((error) => {
+      throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
+    });
+  let dir = null;
   let child = null;
+  let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const interrupt = () => {
+    interrupted = true;
+    stop();
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
   try {
+    dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
+    const outFile = join(dir, 'lines.jsonl');
+    writeFileSync(outFile, '');
     child = spawn(
       process.execPath,
       [join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
@@ -105,8 +114,10 @@ async function rehearse({ siteUrl, steps, spki }) {
     let log = '';
     child.stdout.on('data', (chunk) => (log += chunk));
     child.stderr.on('data', (chunk) => (log += chunk));
-    // A step ends within 35 s; past this the rehearsal itself is stuck.
-    const limit = setTimeout(stop, (steps.length + 1) * 40_000 + 120_000);
+    // A step ends within 35 s of its action (a wait is part of it); past this the rehearsal is stuck.
+    const waits = steps.reduce((total, step) => total + (step.wait ?? 0), 0);
+    const limit = setTimeout(stop, (steps.length + 1) * 40_000 + waits + 120_000);
+    const spawnFailed = new Promise((resolve) => child.once('error', resolve));
     let printed = 0;
     let summary = null;
     const drain = () => {
@@ -119,18 +130,19 @@ async function rehearse({ siteUrl, steps, spki }) {
       }
     };
     const tail = setInterval(drain, 100);
-    const code = await new Promise((resolve) => child.on('close', resolve));
+    const code = await Promise.race([new Promise((resolve) => child.on('close', resolve)), spawnFailed.then((error) => `not started: ${error.message}`)]);
     clearInterval(tail);
     clearTimeout(limit);
     drain();
+    if (interrupted) throw new CannotRun('interrupted');
     if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
     return summary.faults > 0 ? 1 : 0;
   } finally {
-    process.off('SIGINT', stop);
-    process.off('SIGTERM', stop);
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
     stop();
     await server.close().catch(() => {});
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }
 

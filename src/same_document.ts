@@ -8,14 +8,19 @@ import { isWebUrl } from './navigation';
 const PREFIX = 'velmira:same-document:';
 
 /**
- * Run by the web view in the main frame at the start of each document. It only listens to the
- * Navigation API's `navigate` event, which comes before the history changes; it never cancels or
- * intercepts anything, so the site's own use of the history API is untouched. A web view without
- * the Navigation API (before Chromium 102) announces nothing, and the load progress ends the cover.
+ * Evaluated by the library in the main frame when each new document's page start is handled (the
+ * closest to the document's start react-native-webview offers on Android: the page's own first
+ * scripts may come before it, and it may run twice in one document, hence the guard). It only
+ * listens to the Navigation API's `navigate` event, which comes before the history changes; it
+ * never cancels or intercepts anything, so the site's own use of the history API is untouched. A
+ * web view without the Navigation API (before Chromium 102) announces nothing, and the load
+ * progress ends the cover.
  */
 export const ANNOUNCE_SAME_DOCUMENT = `(function () {
   var navigation = window.navigation;
-  if (!navigation || typeof navigation.addEventListener !== 'function') return;
+  var listening = Symbol.for('velmira.announcesSameDocument');
+  if (!navigation || typeof navigation.addEventListener !== 'function' || window[listening]) return;
+  Object.defineProperty(window, listening, { value: true });
   navigation.addEventListener('navigate', function (event) {
     try {
       var bridge = window.ReactNativeWebView;
@@ -33,37 +38,41 @@ function originOf(url: string): string | null {
 }
 
 /**
- * The address of an announced in-place navigation, or null for any other message. Any frame can
- * post on the channel; an in-place navigation never leaves its document's origin, so one that names
- * another origin than the sender's is not taken.
+ * The address of an announced in-place navigation, or null for any other message. Every frame can
+ * post on the channel (the library lets all origins in and drops which frame spoke); an in-place
+ * navigation of the main frame never leaves its document's origin, so only an address of the main
+ * frame's origin, sent from that origin, is taken.
  */
-export function readAnnouncement(data: unknown, sender: string | null | undefined): string | null {
+export function readAnnouncement(data: unknown, sender: string | null | undefined, mainFrame: string): string | null {
   if (typeof data !== 'string' || !data.startsWith(PREFIX) || !sender) return null;
   const url = data.slice(PREFIX.length);
   if (!isWebUrl(url)) return null;
   const origin = originOf(url);
-  return origin !== null && origin !== 'null' && origin === originOf(sender) ? url : null;
+  return origin !== null && origin !== 'null' && origin === originOf(sender) && origin === originOf(mainFrame) ? url : null;
 }
+
+/**
+ * An announcement and its history update reach JS back to back; one whose update never came (the
+ * site cancelled the navigation) must not make a later load of that address read as in place.
+ */
+const ANNOUNCEMENT_LIFE_MS = 2000;
 
 /** Announced addresses whose history update has not come yet, oldest first. */
 export class SameDocumentChanges {
-  private ahead: string[] = [];
+  private ahead: { url: string; at: number }[] = [];
 
-  announce(url: string): void {
-    this.ahead.push(url);
+  announce(url: string, now = Date.now()): void {
+    this.ahead.push({ url, at: now });
   }
 
   /**
    * Whether the history update for `url` is an announced in-place change. Announcements are
    * followed by their updates in order; any other update (a new document) voids those still ahead.
    */
-  take(url: string): boolean {
-    const at = this.ahead.indexOf(url);
-    if (at < 0) {
-      this.ahead = [];
-      return false;
-    }
-    this.ahead.splice(0, at + 1);
-    return true;
+  take(url: string, now = Date.now()): boolean {
+    const live = this.ahead.filter((announced) => now - announced.at <= ANNOUNCEMENT_LIFE_MS);
+    const at = live.findIndex((announced) => announced.url === url);
+    this.ahead = at < 0 ? [] : live.slice(at + 1);
+    return at >= 0;
   }
 }

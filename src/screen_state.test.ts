@@ -25,7 +25,7 @@ const started = (controller: number, url = `${SITE}/`, canGoBack = false): Scree
 const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({ type: 'addressChanged', controller, url, canGoBack });
 const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({ type: 'pageFinished', controller, url, canGoBack, stillLoading });
 const stopped = (controller: number): ScreenEvent => ({ type: 'loadingStopped', controller });
-const failed = (controller: number, url = `${SITE}/`): ScreenEvent => ({ type: 'mainFrameError', controller, url, description: 'net::ERR_FAILED', canGoBack: false });
+const failed = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'mainFrameError', controller, url, description: 'net::ERR_FAILED', canGoBack });
 const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({ type: 'rendererGone', controller, didCrash, url });
 const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', cover: s.cover });
 
@@ -53,11 +53,14 @@ describe('screen state transitions', () => {
     ['loading stopped after the page start ends the cover', loading, () => [started(1), moved(1, `${SITE}/home`), stopped(1)], { hasInternet: true, isLoading: false, controller: 1 }],
     ['a page start followed at once by its own fragment finish was an in-place change', browsing, () => [started(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`, false, true)], { hasInternet: true, isLoading: false, controller: 1 }],
     ['a fragment finish mid-load leaves the cover of the loading page', loading, () => [started(1), started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
+    ["a new page's aborted duplicate finishing mid-load keeps its cover", browsing, () => [started(1, `${SITE}/x`), finished(1, `${SITE}/x`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
     ["loading stopped before the cover's page started keeps it", loading, () => [stopped(1)], { hasInternet: true, isLoading: true, controller: 1 }],
     ['a main-frame error goes offline and keeps the controller', browsing, () => [failed(1)], { hasInternet: false, isLoading: false, controller: 1 }],
     ['an error with no address still goes offline', browsing, () => [failed(1, '')], { hasInternet: false, isLoading: false, controller: 1 }],
-    ['a failed tel: load never goes offline', browsing, () => [finished(1, 'tel:123'), failed(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a failed plain-http load (cleartext refused) never goes offline', browsing, () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')], { hasInternet: true, isLoading: false, controller: 1 }],
+    // A raced hand-over's error page is to come: the cover hides it while the reader's page comes back.
+    ['a failed tel: load never goes offline', browsing, () => [finished(1, 'tel:123'), failed(1, 'tel:123')], { hasInternet: true, isLoading: true, controller: 1 }],
+    ['a failed plain-http load (cleartext refused) never goes offline', browsing, () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')], { hasInternet: true, isLoading: true, controller: 1 }],
+    ["a raced hand-over's error page with nothing behind it offers Reload", loading, () => [failed(1, 'http://partner.test/'), moved(1, 'http://partner.test/', false)], { hasInternet: false, isLoading: false, controller: 1 }],
     ["a tel: error page's history entry never raises the cover", browsing, () => [started(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
     ['reload while offline is retrying', offlineState, () => [{ type: 'reloadPressed' }], { hasInternet: false, isLoading: true, controller: null }],
     ['retrying still offline returns to offline', offlineState, () => [{ type: 'reloadPressed' }, ...offline(2)], { hasInternet: false, isLoading: false, controller: null }],
@@ -76,6 +79,7 @@ describe('screen state transitions', () => {
     ['a time-out while the page shows changes nothing', browsing, (s) => [timedOut(s)], { hasInternet: true, isLoading: false, controller: 1 }],
     // Renderer losses in a row.
     ['a third loss in a row: the no-internet screen, no web view', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), gone(3, false)], { hasInternet: false, isLoading: false, controller: null }],
+    ['the main frame stopping between losses does not forgive them', browsing, () => [gone(1, true), ...online(2), started(2), stopped(2), gone(2, true), ...online(3), started(3), stopped(3), gone(3, false)], { hasInternet: false, isLoading: false, controller: null }],
     ['a page finished between losses starts the count again', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), finished(3), gone(3, true)], { hasInternet: true, isLoading: true, controller: null }],
   ])('%s', (_name, from, events, expected) => {
     expect(flags(fold(events(from), from))).toEqual(expected);
@@ -142,11 +146,13 @@ describe('screen state transitions', () => {
       expect(errored.command).toBeNull();
       const committed = fold([started(1, 'tel:5', true)], errored);
       expect(committed.command).toMatchObject({ kind: 'goBack', controller: 1 });
-      expect(flags(committed)).toEqual({ hasInternet: true, isLoading: false, controller: 1 });
+      // Under the cover until the reader's page has loaded again.
+      expect(flags(committed)).toEqual({ hasInternet: true, isLoading: true, controller: 1 });
+      expect(flags(fold([started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)], committed))).toEqual({ hasInternet: true, isLoading: false, controller: 1 });
     });
 
     test('an error page already in the history is stepped back from at once', () => {
-      const state = fold([moved(1, 'sms:5', true), failed(1, 'sms:5')], browsingB);
+      const state = fold([moved(1, 'sms:5', true), failed(1, 'sms:5', true)], browsingB);
       expect(state.command).toMatchObject({ kind: 'goBack' });
     });
 

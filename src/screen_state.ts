@@ -42,7 +42,7 @@ export type ScreenState = {
    * The page start just read, and the cover as it stood before it: if the very next event is that
    * address finishing while the page still loads, the start was a fragment navigation instead.
    */
-  lastStart: { url: string; isLoading: boolean; committed: boolean } | null;
+  lastStart: { url: string; isLoading: boolean } | null;
   command: WebViewCommand | null;
   commandsIssued: number;
 };
@@ -90,6 +90,27 @@ function issue(state: ScreenState, command: { kind: 'goBack' } | { kind: 'open';
   return { ...state, commandsIssued: seq, command: { ...command, seq, controller: state.controller } };
 }
 
+/**
+ * Off the error page of a hand-over that raced: back to the reader's page, which loads again (the
+ * web view keeps no back-forward cache), under the cover so that the error page never shows. With
+ * nothing behind it (the site's own start sent there), Reload is the way out.
+ */
+function stepBackOff(state: ScreenState, canGoBack: boolean): ScreenState {
+  if (!canGoBack) return { ...state, hasInternet: false, isLoading: false };
+  return issue({ ...state, isLoading: true, cover: state.cover + 1 }, { kind: 'goBack' });
+}
+
+const withoutFragment = (url: string) => url.split('#')[0];
+
+/** The same address as a browser writes it back (https://site.test and https://site.test/ alike). */
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
 /** What the system back action does: step back towards the content site, or leave the app. */
 export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'leaveApp' {
   const showingPage = state.hasInternet && state.controller !== null;
@@ -106,12 +127,15 @@ export function makeScreenReducer(siteUrl: string) {
       case 'addressChanged': {
         const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
         // The error page of a handed-over address is in the history now: step back off it.
-        if (state.strandedOn !== null && event.url === state.strandedOn) return issue({ ...next, strandedOn: null }, { kind: 'goBack' });
+        if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
         // Only a page of the web raises the cover; an error page of another scheme never does.
         if (!isWebUrl(event.url)) return next;
         const moved = { ...next, readerAddress: event.url, strandedOn: null };
         if (event.type === 'addressChanged') return moved;
-        const started = { url: event.url, isLoading: state.isLoading, committed: state.committed };
+        // Only a start that could be a fragment navigation (the same address as the last entry but
+        // for the fragment, Chromium's own test) may turn out to be one.
+        const fragmentLike = state.historyAddress !== null && withoutFragment(state.historyAddress) === withoutFragment(event.url);
+        const started = fragmentLike ? { url: event.url, isLoading: state.isLoading } : null;
         return { ...moved, isLoading: true, committed: true, cover: state.cover + 1, lastStart: started };
       }
       // The reader's address never moves with a finish: a refused or aborted navigation (a link
@@ -122,26 +146,28 @@ export function makeScreenReducer(siteUrl: string) {
         // loaded (the start of loading that wraps the change). A router's same-address replaceState
         // just after the load, before the page's announcements are in place, is one.
         if (event.stillLoading && lastStart !== null && lastStart.url === event.url) {
-          return { ...state, canGoBack: event.canGoBack, isLoading: lastStart.isLoading, committed: lastStart.committed };
+          return { ...state, canGoBack: event.canGoBack, isLoading: lastStart.isLoading };
         }
         if (event.stillLoading) return { ...state, canGoBack: event.canGoBack };
         return { ...state, isLoading: false, canGoBack: event.canGoBack, rendererLosses: 0 };
       case 'loadingStopped':
-        // Whichever comes first ends the cover: the finish, or the web view having nothing left to
-        // load after the cover's page started. A page whose address moved in place after its load
-        // event gets no finish at all.
+        // Whichever comes first ends the cover: the finish, or the main frame having stopped
+        // loading after the cover's page started. A page whose address moved in place after its load
+        // event gets no finish at all. Renderer losses are not forgiven here: other frames may still
+        // load, and a page that loses its renderer then would be reloaded for ever.
         if (!state.isLoading || !state.committed) return state;
-        return { ...state, isLoading: false, rendererLosses: 0 };
+        return { ...state, isLoading: false };
       case 'mainFrameError': {
         // A tel:, mailto: or app link, or plain http, that the web view tried to load itself (the
         // answer to its question came too late): an unknown scheme, or cleartext, which the release
         // build refuses. The hand-over stands, the network is fine.
         const scheme = schemeOf(event.url);
-        const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && event.url !== state.startAddress);
+        const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && !sameAddress(event.url, state.startAddress));
         if (!handedOver) return { ...state, hasInternet: false, isLoading: false };
-        const settled = { ...state, isLoading: false, canGoBack: event.canGoBack };
-        if (state.historyAddress === event.url) return issue(settled, { kind: 'goBack' });
-        return { ...settled, strandedOn: event.url };
+        const settled = { ...state, canGoBack: event.canGoBack };
+        if (state.historyAddress === event.url) return stepBackOff(settled, event.canGoBack);
+        // The error page is still to come: the cover hides it until the reader's page is back.
+        return { ...settled, isLoading: true, cover: state.cover + 1, strandedOn: event.url };
       }
       case 'rendererGone': {
         const rendererLosses = state.rendererLosses + 1;

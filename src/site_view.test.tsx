@@ -74,12 +74,21 @@ describe('site view on Android', () => {
     ['an in-place change of the page', 'velmira:same-document:https://s.test/surah/2#v3', 'https://s.test', 'https://s.test/surah/2#v3'],
     ['the sender given as a full address', 'velmira:same-document:https://s.test/b', 'https://s.test/a?x=1', 'https://s.test/b'],
     ['an address of another origin than the sender', 'velmira:same-document:https://s.test/b', 'https://ads.test', null],
+    ["a frame of another origin announcing its own", 'velmira:same-document:https://ads.test/b', 'https://ads.test', null],
     ['another scheme', 'velmira:same-document:javascript:alert(1)', 'https://s.test', null],
     ['another message', '{"type":"analytics"}', 'https://s.test', null],
     ['not a string', 42, 'https://s.test', null],
     ['no sender', 'velmira:same-document:https://s.test/b', null, null],
   ])('a message: %s', (_name, data, sender, url) => {
-    expect(readAnnouncement(data, sender)).toBe(url);
+    expect(readAnnouncement(data, sender, 'https://s.test/surah/1')).toBe(url);
+  });
+
+  test('an announcement whose update never came is void after a while: a later load of that address is a page', () => {
+    const announced = new SameDocumentChanges();
+    announced.announce('https://s.test/a', 1_000);
+    expect(announced.take('https://s.test/a', 4_000)).toBe(false);
+    announced.announce('https://s.test/b', 5_000);
+    expect(announced.take('https://s.test/b', 5_010)).toBe(true);
   });
 
   describe('through the library, as the Java side sends it', () => {
@@ -115,10 +124,10 @@ describe('site view on Android', () => {
     test('an announced change is read as one, even while the page loads', () => {
       props();
       deliver([
-        { kind: 'message', view: view(), nativeEvent: { ...at('https://s.test', false), data: 'velmira:same-document:https://s.test/surah/2' } },
-        { kind: 'event', view: view(), prop: 'onLoadingStart', nativeEvent: at('https://s.test/surah/2', true) },
+        { kind: 'message', view: view(), nativeEvent: { ...at('https://site.test', false), data: 'velmira:same-document:https://site.test/surah/2' } },
+        { kind: 'event', view: view(), prop: 'onLoadingStart', nativeEvent: at('https://site.test/surah/2', true) },
       ]);
-      expect(seen()).toEqual([{ type: 'addressChanged', url: 'https://s.test/surah/2', canGoBack: true }]);
+      expect(seen()).toEqual([{ type: 'addressChanged', url: 'https://site.test/surah/2', canGoBack: true }]);
     });
 
     test("asks before navigating, and the answer goes back through the lock", () => {

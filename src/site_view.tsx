@@ -32,6 +32,8 @@ export const SiteView = memo(
   forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
     const webView = useRef<WebView>(null);
     const [announced] = useState(() => new SameDocumentChanges());
+    // The main frame's address as the web view last committed it.
+    const mainFrame = useRef(url);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
       // The library offers no load command; a navigation of the page's own also goes through
@@ -63,10 +65,13 @@ export const SiteView = memo(
         webviewDebuggingEnabled={__DEV__}
         injectedJavaScriptBeforeContentLoaded={ANNOUNCE_SAME_DOCUMENT}
         onMessage={({ nativeEvent }) => {
-          const url = readAnnouncement(nativeEvent.data, nativeEvent.url);
+          const url = readAnnouncement(nativeEvent.data, nativeEvent.url, mainFrame.current);
           if (url !== null) announced.announce(url);
         }}
-        onLoadStart={(event) => onEvent(readLoadStart(event.nativeEvent, announced))}
+        onLoadStart={(event) => {
+          if (event.nativeEvent.url) mainFrame.current = event.nativeEvent.url;
+          onEvent(readLoadStart(event.nativeEvent, announced));
+        }}
         onLoad={({ nativeEvent: { url: at, canGoBack, loading } }) =>
           onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false })
         }

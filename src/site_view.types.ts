@@ -9,7 +9,7 @@ export type SiteEvent =
    * still loading (a fragment navigation's finish, which Android sends at once, even mid-load).
    */
   | { type: 'pageFinished'; url: string; canGoBack: boolean; stillLoading: boolean }
-  /** Nothing in the page loads any more, frames included (the load progress reached 1). */
+  /** The main frame has stopped loading (the load progress reached 1); other frames may still load. */
   | { type: 'loadingStopped' }
   /** The page itself (the main frame) could not be loaded. */
   | { type: 'mainFrameError'; url: string; description: string; canGoBack: boolean }

@@ -145,12 +145,18 @@ test('rehearsal', async () => {
   );
 
   const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
-  const context = await browser.newContext({
-    viewport: { width: PHONE.width - INSETS.left - INSETS.right, height: PHONE.height - INSETS.top - INSETS.bottom },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser
+    .newContext({
+      viewport: { width: PHONE.width - INSETS.left - INSETS.right, height: PHONE.height - INSETS.top - INSETS.bottom },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    })
+    .catch(async (error: unknown) => {
+      // The connection would keep Jest alive until the parent gives up.
+      await browser.close().catch(() => {});
+      throw error;
+    });
   const watcher: Watcher = {
     mainFrameLoading(web, loading) {
       if (web === phone.shown) {

@@ -253,8 +253,11 @@ export class AndroidWebView implements NativeEngine {
     }
   }
 
-  private navigate(web: AwWebView, navigation: Navigation, history: HistoryMove = { kind: 'push' }): void {
+  private navigate(web: AwWebView, navigation: Navigation, history: HistoryMove = { kind: 'push' }, idleBefore = !web.mainLoadingNow): void {
     if (web.destroyed) return;
+    // A navigation that ends without a document of its own leaves the main frame loading if its
+    // document still was: only one that started loading on an idle page stops it again.
+    const stopIfIdle = () => idleBefore && web.mainFrameStoppedLoading();
     web.navigationStarted(navigation);
     if (navigation.rendererInitiated || navigation.isRedirect) {
       // The page (or the redirect) asks while the UI thread waits up to 250 ms for JS.
@@ -264,7 +267,7 @@ export class AndroidWebView implements NativeEngine {
         // a refused redirect ends as ERR_ABORTED.
         web.notCommitted(navigation.url, { aborted: true, silently: !navigation.isRedirect });
         web.flush();
-        web.mainFrameStoppedLoading();
+        stopIfIdle();
         this.flush(web);
         return;
       }
@@ -273,7 +276,7 @@ export class AndroidWebView implements NativeEngine {
     const answer = this.answerFor(url);
     switch (answer.kind) {
       case 'redirect':
-        this.navigate(web, { ...navigation, url: answer.to, isRedirect: true }, history);
+        this.navigate(web, { ...navigation, url: answer.to, isRedirect: true }, history, idleBefore);
         return;
       case 'stall':
         this.flush(web);
@@ -281,20 +284,20 @@ export class AndroidWebView implements NativeEngine {
       case 'download':
         this.downloads.push(url);
         web.notCommitted(url, { aborted: true, download: true });
-        web.mainFrameStoppedLoading();
+        stopIfIdle();
         break;
       // Real Chromium shows an aborted navigation's finish handled while the main frame still
       // counts as loading (`loading` true), before its stop.
       case 'noContent':
         web.notCommitted(url, { aborted: true });
         web.flush();
-        web.mainFrameStoppedLoading();
+        stopIfIdle();
         break;
       case 'certificateError':
         web.certificateError(url);
         web.notCommitted(url, { aborted: true });
         web.flush();
-        web.mainFrameStoppedLoading();
+        stopIfIdle();
         break;
       case 'fail':
         // The error's three callbacks come from the network side, the error page's history entry

@@ -189,7 +189,8 @@ export class AwWebView {
    * navigation refused before it started (NavigationRequest::BeginNavigationImpl fails it before
    * StartNavigation, with no NavigationHandle) posts nothing either: `silently`.
    */
-  notCommitted(url: string, how: { aborted?: boolean; download?: boolean; silently?: boolean }): void {
+  notCommitted(address: string, how: { aborted?: boolean; download?: boolean; silently?: boolean }): void {
+    const url = canonical(address);
     this.pendingVisible = null;
     if (how.aborted && !how.download && !how.silently) this.post(() => this.onPageFinished(url));
   }
@@ -199,7 +200,8 @@ export class AwWebView {
    * posts onPageStarted, onReceivedError and onPageFinished for it; the error page then commits
    * (no onPageStarted, a history entry) and finishes like a page.
    */
-  mainFrameFailed(url: string, errorCode: number, description: string): void {
+  mainFrameFailed(address: string, errorCode: number, description: string): void {
+    const url = canonical(address);
     this.post(() => this.onPageStarted(url));
     this.post(() => this.onReceivedError(errorCode, description, url));
     this.post(() => this.onPageFinished(url));
@@ -211,7 +213,8 @@ export class AwWebView {
    * when the failing address is getUrl() (the visible entry: the app's own load), else as a
    * sub-resource error. The cancelled navigation then ends as ERR_ABORTED.
    */
-  certificateError(url: string, primaryError = 3): void {
+  certificateError(address: string, primaryError = 3): void {
+    const url = canonical(address);
     this.post(() => {
       const top = this.getUrl();
       const description = 'SSL error: The certificate authority is not trusted';
@@ -222,7 +225,8 @@ export class AwWebView {
   }
 
   /** AwWebContentsObserver.didFinishLoadInPrimaryMainFrame: the main frame's load event. */
-  mainFrameLoaded(url: string): void {
+  mainFrameLoaded(address: string): void {
+    const url = canonical(address);
     this.lastDidFinishLoadUrl = url;
   }
 
