@@ -273,6 +273,18 @@ describe("the Android web view's own events", () => {
       expect(cover()).toBeNull();
     });
 
+    test.each(ORDERS)('a navigation of the loading page that ends in a 204 keeps the cover until the page has loaded (%s)', async (order) => {
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+      web.answer(page('/count'), { kind: 'noContent' });
+      await mountWith('wifi');
+      void web.shown;
+      web.order = order;
+      web.tapLink(page('/count'));
+      expect(cover()).toBeTruthy();
+      web.finishFrames();
+      expect(cover()).toBeNull();
+    });
+
     test("a router's same-address replaceState during the load keeps the cover until the page has loaded", async () => {
       web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
       await mountWith('wifi');
@@ -581,13 +593,18 @@ describe('the phone around the web view', () => {
         w.answer('https://bad-cert.test/', { kind: 'certificateError' });
         w.tapLink('https://bad-cert.test/');
       }],
-    ])('after %s, the reader is still on the site: Back leaves the app', async (_name, refused) => {
-      await browsing();
-      web.tapLink(page('/surah/2'));
-      await act(async () => refused(web));
-      pressBack();
-      expect(exitApp).toHaveBeenCalledTimes(1);
-      expect(web.url).toBe(page('/surah/2'));
+    ])('after %s, the reader is still on the site: Back leaves the app, whichever order the phone picks', async (_name, refused) => {
+      for (const order of ORDERS) {
+        exitApp.mockClear();
+        await browsing();
+        web.order = order;
+        web.tapLink(page('/surah/2'));
+        await act(async () => refused(web));
+        pressBack();
+        expect(exitApp).toHaveBeenCalledTimes(1);
+        expect(web.url).toBe(page('/surah/2'));
+        screen.unmount();
+      }
     });
 
     test('on another host with nothing behind it (a reader kept there), it leaves the app', async () => {

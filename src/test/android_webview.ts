@@ -2,9 +2,11 @@
 // Chromium's Android glue and react-native-webview's Java (./android/aw_web_view.ts) into the
 // library's own JS. Only the native parts are stand-ins (./android/native_view.ts).
 //
-// Where Chromium's sources leave an order open, `order` picks it: whether a same-document change's
-// history update on an idle page is handled before loading stops ('historyFirst': `loading` reads
-// true) or after ('stopFirst': false). Tests that must hold either way run both.
+// Where Chromium's sources leave an order open, `order` picks it: whether what a navigation posted
+// on an idle page (a same-document change's history update, an aborted navigation's finish) is
+// handled before its loading stops ('historyFirst': `loading` reads true, as real Chromium's
+// events show for aborted ones) or after ('stopFirst': false). Tests that must hold either way run
+// both.
 import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from './android/aw_web_view';
 import { mountedViews, type NativeEngine, type NativeView, setNativeEngine } from './android/native_view';
 
@@ -257,7 +259,11 @@ export class AndroidWebView implements NativeEngine {
     if (web.destroyed) return;
     // A navigation that ends without a document of its own leaves the main frame loading if its
     // document still was: only one that started loading on an idle page stops it again.
-    const stopIfIdle = () => idleBefore && web.mainFrameStoppedLoading();
+    const stopIfIdle = () => {
+      if (!idleBefore) return;
+      if (this.order === 'historyFirst') web.flush();
+      web.mainFrameStoppedLoading();
+    };
     web.navigationStarted(navigation);
     if (navigation.rendererInitiated || navigation.isRedirect) {
       // The page (or the redirect) asks while the UI thread waits up to 250 ms for JS.
@@ -266,7 +272,6 @@ export class AndroidWebView implements NativeEngine {
         // Refused at its start, before a NavigationHandle exists, a navigation leaves no trace;
         // a refused redirect ends as ERR_ABORTED.
         web.notCommitted(navigation.url, { aborted: true, silently: !navigation.isRedirect });
-        web.flush();
         stopIfIdle();
         this.flush(web);
         return;
@@ -286,17 +291,13 @@ export class AndroidWebView implements NativeEngine {
         web.notCommitted(url, { aborted: true, download: true });
         stopIfIdle();
         break;
-      // Real Chromium shows an aborted navigation's finish handled while the main frame still
-      // counts as loading (`loading` true), before its stop.
       case 'noContent':
         web.notCommitted(url, { aborted: true });
-        web.flush();
         stopIfIdle();
         break;
       case 'certificateError':
         web.certificateError(url);
         web.notCommitted(url, { aborted: true });
-        web.flush();
         stopIfIdle();
         break;
       case 'fail':
