@@ -38,7 +38,7 @@ function parseArgs(argv) {
 }
 
 /** The base64 SHA-256 of the certificate's public key: what Chromium's SPKI allow-list takes. */
-export function spkiOf(pem) {
+function spkiOf(pem) {
   const key = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(key).digest('base64');
 }

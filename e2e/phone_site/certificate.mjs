@@ -1,15 +1,13 @@
 // A throw-away certificate for the phone site, valid for both names the site is reached by
 // (localhost, and 127.0.0.1 as "another host"), kept on disk so a browser can be pointed at it.
 import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
- * `{ key, cert, certPath, spki, remove() }`: `certPath` is the PEM on disk (removed again when the
- * process exits, or by `remove()`); `spki` is the base64 SHA-256 of its public key, the form that
- * Chromium's --ignore-certificate-errors-spki-list takes.
+ * `{ key, cert, certPath, remove() }`: `certPath` is the PEM on disk (removed again when the
+ * process exits, or by `remove()`), for `npm run phone -- … --cert certPath`.
  */
 export function phoneSiteCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-phone-tls-'));
@@ -28,13 +26,11 @@ export function phoneSiteCertificate() {
     const key = readFileSync(keyPath);
     const cert = readFileSync(certPath);
     rmSync(keyPath);
-    const publicKey = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
     process.once('exit', remove);
     return {
       key,
       cert,
       certPath,
-      spki: createHash('sha256').update(publicKey).digest('base64'),
       remove() {
         process.removeListener('exit', remove);
         remove();

@@ -18,12 +18,8 @@ export type Watcher = {
   sameDocument(web: ChromiumWebView, idle: boolean, commit: () => void): void;
   /** The main frame let a document load in place. */
   loadedInPlace(url: string): void;
-  download(url: string): void;
   /** A window the library's hidden window web view hands to the system browser. */
   systemBrowser(url: string): void;
-  error(error: unknown): void;
-  /** After every piece of work: the screen may have changed. */
-  settled(): void;
 };
 
 /** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
@@ -73,20 +69,24 @@ export class ChromiumWebView {
   /** Main-frame navigations the page asked for (Page.frameRequestedNavigation), by address. */
   private requested = new Set<string>();
   private historyNavigation = false;
-  /** Network ids of main-frame document requests already seen: a second pause is a redirect. */
+  /** Network ids of main-frame document requests already seen (a second pause is a redirect), with their first address. */
   private hops = new Map<string, string>();
+  /** Network ids of document requests the page itself started: their redirects are the page's too. */
+  private requestedOnce = new Set<string>();
   /** Document requests refused in shouldOverrideUrlLoading: Chromium's failure of them is ours. */
   private refused = new Set<string>();
   private downloads = new Set<string>();
   private documents = new Map<string, string>();
+  /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
+  private idleBeforeStart = false;
   /** A certificate error the library cancels commits no error page on the phone. */
   private noErrorPageFor: string | null = null;
+  /** The main frame's document fired its load event. */
   mainLoaded = false;
   /** A new document has committed in the main frame and the main frame has not stopped loading since. */
   documentLoading = false;
   /** The main frame's last navigation failed (or showed an error page) rather than loading. */
   lastNavigationFailed = false;
-  errorPageShown = false;
   closed = false;
   killing: 'crash' | 'kill' | null = null;
 
@@ -132,7 +132,6 @@ export class ChromiumWebView {
       this.web.mainFrameLoaded(this.web.entries[this.web.index]?.url ?? '');
       this.flush();
     });
-    on('Page.downloadWillBegin', (p: { url: string }) => this.watcher.download(p.url));
     on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string } }) => {
       if (p.type === 'Document' && p.frameId === this.mainFrameId && p.requestId === p.loaderId) this.documents.set(p.requestId, p.request.url);
     });
@@ -212,7 +211,6 @@ export class ChromiumWebView {
 
   private flush(): void {
     this.web.flush();
-    this.watcher.settled();
   }
 
   private isMain(frameId: string): boolean {
@@ -263,18 +261,15 @@ export class ChromiumWebView {
     if (frame.parentId !== undefined || !this.isMain(frame.id)) return;
     const history = await this.history();
     const exact = history ? { kind: 'exact' as const, ...history } : undefined;
+    this.mainLoaded = false;
     if (frame.unreachableUrl) {
       if (frame.unreachableUrl === this.noErrorPageFor) {
         this.noErrorPageFor = null;
         return;
       }
-      this.mainLoaded = false;
-      this.errorPageShown = true;
       this.lastNavigationFailed = true;
       this.web.committed({ url: frame.unreachableUrl, sameDocument: false, errorPage: true, history: exact });
     } else {
-      this.mainLoaded = false;
-      this.errorPageShown = false;
       this.lastNavigationFailed = false;
       this.documentLoading = true;
       const url = frame.url + (frame.urlFragment ?? '');
@@ -294,9 +289,6 @@ export class ChromiumWebView {
       this.flush();
     });
   }
-
-  /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
-  private idleBeforeStart = false;
 
   private paused(p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }): void {
     const cdp = this.cdp!;
@@ -335,8 +327,6 @@ export class ChromiumWebView {
     this.watcher.loadedInPlace(url);
     go();
   }
-
-  private requestedOnce = new Set<string>();
 
   private documentFailed(requestId: string, errorText: string): void {
     const url = this.documents.get(requestId);
@@ -386,7 +376,6 @@ export class ChromiumWebView {
     const didCrash = this.killing !== 'kill';
     this.killing = null;
     this.web.renderProcessGone(didCrash);
-    this.watcher.settled();
     void this.close();
   }
 }

@@ -11,7 +11,7 @@ import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'rea
 import { isContentSite } from '../../src/navigation';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
-import { INSETS, onPhone } from '../../src/test/render';
+import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { WebViewScreen } from '../../src/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
 
@@ -33,7 +33,6 @@ type Step =
 
 const STEP_LIMIT_MS = 35_000;
 const QUIET_MS = 400;
-const PHONE = { width: 360, height: 760 };
 
 const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.stringify(line)}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -90,6 +89,8 @@ const screenShown = (): 'cover' | 'webView' | 'noInternet' => {
 test('rehearsal', async () => {
   const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
   const siteUrl = process.env.PHONE_SITE_URL!;
+  // A file to log every event JS got and every error to, for finding out why a rehearsal did what it did.
+  const trace = process.env.PHONE_TRACE;
   let offline = false;
   let record = new StepRecord(true, false);
   let mainLoading = false;
@@ -139,7 +140,7 @@ test('rehearsal', async () => {
       checkScreen();
     },
     (error) => {
-      if (process.env.PHONE_DEBUG) process.stderr.write(`${(error as Error)?.stack ?? error}\n`);
+      if (trace) appendFileSync(trace, `${(error as Error)?.stack ?? error}\n`);
       fault(`uncaught error: ${String((error as Error)?.message ?? error).slice(0, 300)}`);
     },
   );
@@ -147,7 +148,8 @@ test('rehearsal', async () => {
   const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
   const context = await browser
     .newContext({
-      viewport: { width: PHONE.width - INSETS.left - INSETS.right, height: PHONE.height - INSETS.top - INSETS.bottom },
+      // The web view's own area: the phone's frame less the insets it keeps clear of.
+      viewport: { width: FRAME.width - INSETS.left - INSETS.right, height: FRAME.height - INSETS.top - INSETS.bottom },
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
@@ -172,14 +174,10 @@ test('rehearsal', async () => {
     loadedInPlace(url) {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
     },
-    download() {},
     systemBrowser(url) {
       record.handedOver.push(url);
     },
-    error: (error) => fault(`uncaught error: ${String(error)}`),
-    settled: checkScreen,
   };
-  const trace = process.env.PHONE_TRACE;
   const unwatch = afterEachBatch((batch) => {
     if (trace) {
       for (const item of batch) {

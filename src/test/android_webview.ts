@@ -164,7 +164,7 @@ export class AndroidWebView implements NativeEngine {
   /** location.reload() by the site. */
   siteReload(web = this.shown): void {
     const url = web.getUrl()!;
-    this.navigate(web, { url, rendererInitiated: true, isReload: true }, { kind: 'replace' });
+    this.navigate(web, { url, rendererInitiated: true }, { kind: 'replace' });
   }
 
   pushState(url: string, web = this.shown): void {
@@ -313,7 +313,7 @@ export class AndroidWebView implements NativeEngine {
         web.mainFrameStoppedLoading();
         break;
       default:
-        web.committed({ url, sameDocument: false, isReload: navigation.isReload, history });
+        web.committed({ url, sameDocument: false, history });
         // A page takes a while to load after its commit: the commit's callbacks are handled first.
         this.flush(web);
         if (answer.kind === 'stallAfterCommit') return;

@@ -3,11 +3,12 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 export const INSETS = { top: 24, right: 0, bottom: 48, left: 12 };
+export const FRAME = { x: 0, y: 0, width: 360, height: 760 };
 
 /** Renders inside a safe area with distinct insets on each side, as on a phone with a cut-out. */
 export function onPhone(element: ReactElement) {
   return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 760 }, insets: INSETS }}>
+    <SafeAreaProvider initialMetrics={{ frame: FRAME, insets: INSETS }}>
       {element}
     </SafeAreaProvider>
   );

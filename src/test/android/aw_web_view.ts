@@ -16,7 +16,6 @@ export type Navigation = {
   rendererInitiated: boolean;
   isRedirect?: boolean;
   isPost?: boolean;
-  isReload?: boolean;
   isBackForward?: boolean;
 };
 
@@ -24,7 +23,6 @@ export type Commit = {
   url: string;
   sameDocument: boolean;
   errorPage?: boolean;
-  isReload?: boolean;
   /**
    * How the history moved: a new entry (the default), the current one replaced, a step, or, where
    * a real browser keeps the history, exactly as it now stands.
@@ -35,7 +33,6 @@ export type Commit = {
 // WebViewClient error codes and net errors that the rules need.
 export const ERROR_UNKNOWN = -1;
 export const ERROR_UNSUPPORTED_SCHEME = -10;
-export const NET_ERR_ABORTED = -3;
 
 /** An address as GURL writes it back (https://site.test becomes https://site.test/). */
 export function canonical(url: string): string {
@@ -77,7 +74,7 @@ export class AwWebView {
   private lastLoadFailed = false;
   destroyed = false;
   title = '';
-  /** Addresses JS answered too late for (shouldOverrideUrlLoading stopped waiting after 250 ms). */
+  /** JS answers too late: shouldOverrideUrlLoading stops waiting after 250 ms and lets the load through. */
   jsLate = false;
   /** Where the library's own scripts go: evaluateJavascript in the page's main frame. */
   evaluate: (script: string) => void = () => {};
@@ -104,10 +101,6 @@ export class AwWebView {
 
   get mainLoadingNow(): boolean {
     return this.mainLoading;
-  }
-
-  get subframesLoading(): boolean {
-    return this.loadingSubframes.size > 0;
   }
 
   canGoBack(): boolean {
@@ -213,7 +206,7 @@ export class AwWebView {
    * when the failing address is getUrl() (the visible entry: the app's own load), else as a
    * sub-resource error. The cancelled navigation then ends as ERR_ABORTED.
    */
-  certificateError(address: string, primaryError = 3): void {
+  certificateError(address: string, primaryError = 3 /* SslError.SSL_UNTRUSTED */): void {
     const url = canonical(address);
     this.post(() => {
       const top = this.getUrl();
@@ -240,13 +233,6 @@ export class AwWebView {
     this.mainLoading = true;
     this.pageProgress = 0.1;
     this.postProgress(10);
-  }
-
-  /** Load progress in between, as the main frame reports it (never going down). */
-  progressed(fraction: number): void {
-    if (!this.mainLoading || fraction <= this.pageProgress || fraction >= 1) return;
-    this.pageProgress = fraction;
-    this.postProgress(Math.round(fraction * 100));
   }
 
   /**
@@ -283,12 +269,6 @@ export class AwWebView {
       this.lastDidFinishLoadUrl = null;
       this.post(() => this.onPageFinished(url));
     }
-  }
-
-  /** Everything that loads stops (stopLoading). */
-  stopAll(): void {
-    for (const frame of [...this.loadingSubframes]) this.subframeStoppedLoading(frame);
-    this.mainFrameStoppedLoading();
   }
 
   /**
