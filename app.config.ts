@@ -38,6 +38,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { backgroundColor: BRAND_GREEN, image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain' },
       ],
       ['expo-font', { fonts: ['./assets/fonts/Walkway.ttf'] }],
+      // The app's own screens are English with a left-to-right sweep, so React Native must not mirror
+      // them on a right-to-left phone. I18nManager.allowRTL(false) from JS would only count from the
+      // next start; this plugin's string resources are applied natively before the first render.
+      // forcesRTL: false also clears a force left behind by a development build on the same phone,
+      // which would otherwise win over allowRTL. The site in the web view keeps its own direction.
+      ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       './plugins/with-android-hardening',
     ],
     extra: { siteUrl, makerUrl },

@@ -86,4 +86,20 @@ describe('Android manifest', () => {
   test('the orientation is not locked', () => {
     assert.equal(attribute('activity', 'android:screenOrientation') ?? 'unspecified', 'unspecified');
   });
+
+  test("React Native's mirroring is off from the first start; the rest of the app keeps the phone's direction", () => {
+    // Read by expo-localization's module natively, before the first render (checks/rtl_drift).
+    assert.match(strings, /<string name="ExpoLocalization_supportsRTL" translatable="false">false<\/string>/);
+    assert.match(strings, /<string name="ExpoLocalization_forcesRTL" translatable="false">false<\/string>/);
+    // Left on: only React Native's layout is held left to right; Android's own views (the web view's
+    // select lists and dialogs, text selection) keep the phone's direction.
+    assert.equal(attribute('application', 'android:supportsRtl'), 'true');
+  });
+
+  test('a rotation, a new window size or a language change keeps the activity, so no restart of the splash or reload of the page', () => {
+    const changes = attribute('activity', 'android:configChanges')?.split('|') ?? [];
+    for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'locale', 'layoutDirection']) {
+      assert.ok(changes.includes(change), `configChanges has ${change}: ${changes.join('|')}`);
+    }
+  });
 });
