@@ -7,6 +7,7 @@ import { request } from 'node:https';
 import { join, sep } from 'node:path';
 import { after, before, test } from 'node:test';
 
+import { launchChromium } from '../scripts/chromium.mjs';
 import { buildPhoneSite } from './phone_site/build.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
@@ -28,8 +29,13 @@ const abandonPending = () => {
   for (const req of pending) req.destroy();
 };
 
+let chromium;
+/** One browser for the tests that need a page's own behaviour, started by the first of them. */
+const browser = () => (chromium ??= launchChromium());
+
 after(async () => {
   abandonPending();
+  await (await chromium?.catch(() => null))?.close();
   await site?.close();
   cert?.remove();
 });
@@ -152,6 +158,8 @@ test('the slow embed and the stalled page wait, and close() ends whatever still 
     return own.close();
   });
   const { src } = elementsById((await get(`${own.url}/surah/2`)).body).embed;
+  const tenSeconds = elementsById((await get(`${own.url}/slow-embed.html`)).body).embed.src;
+  assert.equal(tenSeconds, '/embed?delay=10000');
 
   const settled = new Set();
   const track = (name, promise) => {
@@ -161,6 +169,7 @@ test('the slow embed and the stalled page wait, and close() ends whatever still 
   const embed = track('embed', get(own.url + src));
   const stalled = track('stall', get(`${own.url}/stall`));
   const longEmbed = track('long embed', get(`${own.url}/embed?delay=60000`));
+  const tenSecondEmbed = track('10 s embed', get(own.url + tenSeconds));
   // Asked for later, answered first.
   assert.equal((await get(`${own.url}/plain.html`)).status, 200);
   assert.deepEqual([...settled], []);
@@ -174,6 +183,67 @@ test('the slow embed and the stalled page wait, and close() ends whatever still 
   await own.close();
   await assert.rejects(stalled, /socket hang up|ECONNRESET/);
   await assert.rejects(longEmbed, /socket hang up|ECONNRESET/);
+  await assert.rejects(tenSecondEmbed, /socket hang up|ECONNRESET/);
+});
+
+test('in a browser, each routed section shows its next page in place, and Chromium keeps loading while its handler awaits the data', { timeout: 30_000 }, async () => {
+  const context = await (await browser()).newContext({ ignoreHTTPSErrors: true });
+  try {
+    await Promise.all(
+      ['/routed', '/routed-late'].map(async (section) => {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        await page.goto(`${site.url}${section}/1`);
+        await page.waitForSelector('html[data-router=listening]');
+        await page.evaluate(() => (window.sameDocument = true));
+        let clicked = Infinity;
+        // A stop of the page's own load may still be on its way: only one after the click counts.
+        const stopped = new Promise((resolve) => cdp.on('Page.frameStoppedLoading', () => performance.now() >= clicked && resolve(performance.now())));
+        clicked = performance.now();
+        await page.click('#routed-next');
+        await page.waitForURL(`${site.url}${section}/2`, { timeout: 1000 });
+        assert.match(await page.textContent('#title'), /page 1$/, `${section}: the old page stays until the data comes`);
+        await page.waitForFunction(() => /page 2$/.test(document.getElementById('title').textContent), undefined, { timeout: 10_000 });
+        const loadingMs = (await stopped) - clicked;
+        assert.ok(loadingMs >= 2900 && loadingMs < 6000, `${section}: loading for ${Math.round(loadingMs)} ms, about 3 s expected`);
+        assert.equal(await page.evaluate(() => window.sameDocument), true, `${section}: the same document`);
+        assert.equal(await page.getAttribute('#routed-prev', 'href'), `${section}/1`);
+      }),
+    );
+  } finally {
+    await context.close();
+  }
+});
+
+test('in a browser, the weighty pages paint their text long before they finish, and the realistic one carries about 1 MB of working scripts', { timeout: 30_000 }, async () => {
+  const context = await (await browser()).newContext({ ignoreHTTPSErrors: true });
+  try {
+    for (const path of ['/slow-embed.html', '/heavy-images.html']) {
+      const page = await context.newPage();
+      await page.goto(site.url + path, { waitUntil: 'commit' });
+      const painted = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 5000 });
+      assert.ok((await painted.jsonValue()) < 1000, `${path}: first contentful paint`);
+      await page.waitForTimeout(1000);
+      assert.notEqual(await page.evaluate(() => document.readyState), 'complete', `${path}: still loading a second after its paint`);
+      await page.close();
+    }
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${site.url}/realistic-weight.html`);
+    const weight = await page.evaluate(() => ({
+      run: window.bundlesRun,
+      scriptBytes: performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'script').reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      images: [...document.images].map((image) => image.naturalWidth),
+    }));
+    assert.deepEqual(errors, []);
+    assert.equal(weight.run, 4, 'every bundle ran');
+    assert.ok(weight.scriptBytes > 900_000 && weight.scriptBytes < 1_200_000, `${weight.scriptBytes} bytes of scripts`);
+    assert.deepEqual(weight.images, [200, 200, 200]);
+  } finally {
+    await context.close();
+  }
 });
 
 test('a second build with the same sources reuses the export', async () => {

@@ -1,10 +1,13 @@
 // The phone site's https server: Next's static export, plus the routes a web view meets at the
-// edges of a real site (a redirect, a download, a 204, a page that never answers, a slow frame).
+// edges of a real site (a redirect, a download, a 204, a page that never answers, a slow frame, a
+// section routed in place by the Navigation API, pages that paint long before they finish).
 // Loopback only; reached as localhost, and as 127.0.0.1 for "another host".
 import { Buffer } from 'node:buffer';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
+
+import { illumination, scriptBundle } from './weights.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -21,10 +24,10 @@ const TYPES = {
 
 const MAX_DELAY_MS = 60_000;
 
-const page = (title, body) =>
+const page = (title, body, head = '') =>
   '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-  `<title>${title}</title></head><body style="margin:0;padding:16px;font:17px/1.5 Georgia,serif">` +
+  `<title>${title}</title>${head}</head><body style="margin:0;padding:16px;font:17px/1.5 Georgia,serif">` +
   `<h1 id="title">${title}</h1>${body}</body></html>`;
 
 // A minimal but well-formed PDF, so that whatever opens the download finds what it expects.
@@ -32,6 +35,57 @@ const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
+
+const ROUTED_PAGES = 3;
+const ROUTED_DATA_DELAY_MS = 3000;
+const SECTIONS = { '/routed': { late: false, name: 'Routed' }, '/routed-late': { late: true, name: 'Late-routed' } };
+
+const sectionContent = (section, n) =>
+  `<div id="content"><p>Page ${n} of a section its own router shows in place, once the page's data has come.</p><p>` +
+  (n > 1 ? `<a id="routed-prev" href="${section}/${n - 1}">Previous</a> ` : '') +
+  (n < ROUTED_PAGES ? `<a id="routed-next" href="${section}/${n + 1}">Next</a>` : '') +
+  '</p><p><a id="routed-out" href="/surah/1">Leave the section</a></p></div>';
+
+/**
+ * A router built on the Navigation API, as its documentation teaches: the section's links, back
+ * and forward become same-document navigations whose handler awaits the next page's data, and
+ * Chromium keeps the page loading until the handler settles. The early one listens from the
+ * page's head, before any script the web view evaluates at the page's start; the late one from
+ * just after the load, behind it. `data-router` tells a driver it listens.
+ */
+const sectionRouter = (section, late) => `<script>(function () {
+  var prefix = ${JSON.stringify(`${section}/`)};
+  function listen() {
+    navigation.addEventListener('navigate', function (event) {
+      if (!event.canIntercept || event.hashChange || event.downloadRequest !== null || event.navigationType === 'reload') return;
+      var path = new URL(event.destination.url).pathname;
+      if (path.slice(0, prefix.length) !== prefix) return;
+      var n = path.slice(prefix.length);
+      event.intercept({ handler: async function () {
+        var answer = await fetch('/routed-data?section=' + encodeURIComponent(${JSON.stringify(section)}) + '&n=' + n + '&delay=${ROUTED_DATA_DELAY_MS}', { signal: event.signal });
+        var data = await answer.json();
+        document.title = data.title;
+        document.getElementById('title').textContent = data.title;
+        document.getElementById('content').outerHTML = data.html;
+      } });
+    });
+    document.documentElement.dataset.router = 'listening';
+  }
+  ${late ? "addEventListener('load', function () { setTimeout(listen, 100); });" : 'listen();'}
+})();</script>`;
+
+/** The routed sections' pages: `/routed/1` to `/routed/3`, and the same under `/routed-late`. */
+const sectionPages = Object.fromEntries(
+  Object.entries(SECTIONS).flatMap(([section, { late, name }]) =>
+    Array.from({ length: ROUTED_PAGES }, (_, index) => [
+      `${section}/${index + 1}`,
+      (req, res) =>
+        send(req, res, 200, { 'content-type': TYPES['.html'] }, page(`${name} page ${index + 1}`, sectionContent(section, index + 1), sectionRouter(section, late))),
+    ]),
+  ),
+);
+
+const BUNDLES = 4;
 
 /** The file Next emitted for a path: `/surah/1` is `surah/1.html`, `/` is `index.html`. */
 function exportedFile(root, pathname) {
@@ -66,6 +120,43 @@ export async function servePhoneSite({ root, tls }) {
   const requests = [];
   const timers = new Set();
   const html = { 'content-type': 'text/html; charset=utf-8' };
+  const msOf = (value) => Math.min(Math.max(Number(value) || 0, 0), MAX_DELAY_MS);
+  const delayOf = (url) => msOf(url.searchParams.get('delay'));
+  /** Answers after `ms`, unless the request went first; close() drops what still waits. */
+  const later = (res, ms, answer) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      answer();
+    }, ms);
+    timers.add(timer);
+    res.on('close', () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    });
+  };
+  /** Sends `body` in pieces spread over `ms`, as a slow network brings a big file. */
+  const trickle = (req, res, headers, body, ms) => {
+    if (ms === 0 || req.method === 'HEAD') return send(req, res, 200, headers, body);
+    res.writeHead(200, { ...headers, 'content-length': body.length });
+    const pieces = 20;
+    const size = Math.ceil(body.length / pieces);
+    let sent = 0;
+    const timer = setInterval(() => piece(), ms / pieces);
+    timers.add(timer);
+    const stop = () => {
+      clearInterval(timer);
+      timers.delete(timer);
+    };
+    const piece = () => {
+      res.write(body.subarray(sent, sent + size));
+      sent += size;
+      if (sent < body.length) return;
+      stop();
+      res.end();
+    };
+    res.on('close', stop);
+    piece();
+  };
 
   const routes = {
     '/plain.html': (req, res) =>
@@ -89,18 +180,45 @@ export async function servePhoneSite({ root, tls }) {
     // Never answered: close() ends it with the rest of the connections.
     '/stall': () => {},
     '/embed': (req, res, url) => {
-      const delay = Math.min(Math.max(Number(url.searchParams.get('delay')) || 0, 0), MAX_DELAY_MS);
-      const timer = setTimeout(() => {
-        timers.delete(timer);
+      const delay = delayOf(url);
+      later(res, delay, () =>
         send(req, res, 200, html, `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Recitation</title></head>` +
-          `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`);
-      }, delay);
-      timers.add(timer);
-      res.on('close', () => {
-        clearTimeout(timer);
-        timers.delete(timer);
-      });
+          `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`));
     },
+    ...sectionPages,
+    // The routed sections' data, as slow as a server under load.
+    '/routed-data': (req, res, url) => {
+      const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;
+      const n = Number(url.searchParams.get('n'));
+      if (!section || !Number.isInteger(n) || n < 1 || n > ROUTED_PAGES) return send(req, res, 404, { 'content-type': 'text/plain' }, 'no such page');
+      const data = JSON.stringify({ title: `${SECTIONS[section].name} page ${n}`, html: sectionContent(section, n) });
+      later(res, delayOf(url), () => send(req, res, 200, { 'content-type': TYPES['.json'] }, data));
+    },
+    // Text that paints at once; a frame that holds the page's finish for 10 s.
+    '/slow-embed.html': (req, res) =>
+      send(req, res, 200, html, page('Slow embed', '<p id="text">This page paints its text at once; its recitation frame answers after 10 s.</p>' +
+        '<iframe id="embed" title="Recitation" src="/embed?delay=10000" style="width:100%;height:120px;border:1px solid #c8bda4"></iframe>' +
+        '<p><a id="home" href="/">Chapters</a></p>')),
+    // Text that paints at once; four big images that come slowly.
+    '/heavy-images.html': (req, res) =>
+      send(req, res, 200, html, page('Illuminated pages', '<p id="text">This page paints its text at once; its illuminations come slowly.</p>' +
+        [1, 2, 3, 4].map((n) => `<img id="illumination-${n}" alt="Illumination ${n}" width="320" height="320" src="/illumination.png?n=${n}&px=640&ms=2500">`).join('') +
+        '<p><a id="home" href="/">Chapters</a></p>')),
+    // A page of a real site's weight: about 1 MB of scripts and a few images; its text paints before
+    // them on a fast network, after the markup on a slow one.
+    '/realistic-weight.html': (req, res) =>
+      send(req, res, 200, html, page('Reading room', '<p id="text">A page as heavy as a real one: its scripts and images follow its text.</p>' +
+        [1, 2, 3].map((n) => `<img id="picture-${n}" alt="Picture ${n}" width="200" height="200" src="/illumination.png?n=${n}&px=200">`).join('') +
+        '<p><a id="home" href="/">Chapters</a></p>',
+      Array.from({ length: BUNDLES }, (_, index) => `<script defer src="/bundle/${index + 1}.js"></script>`).join(''))),
+    '/illumination.png': (req, res, url) => {
+      const px = Math.min(Math.max(Number(url.searchParams.get('px')) || 64, 1), 1024);
+      const seed = Math.min(Math.max(Number(url.searchParams.get('n')) || 1, 1), 255);
+      trickle(req, res, { 'content-type': TYPES['.png'] }, illumination(px, seed), msOf(url.searchParams.get('ms')));
+    },
+    ...Object.fromEntries(
+      Array.from({ length: BUNDLES }, (_, index) => [`/bundle/${index + 1}.js`, (req, res) => send(req, res, 200, { 'content-type': TYPES['.js'] }, scriptBundle(index + 1))]),
+    ),
   };
 
   const server = createServer(tls, (req, res) => {
