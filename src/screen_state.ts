@@ -1,4 +1,17 @@
 // The web view screen's state as a pure reducer: every change the screen can go through, in one place.
+import {
+  coverAtFinish,
+  coverAtLoadingStopped,
+  coverAtPageStart,
+  coverAtReport,
+  coverForNewWebView,
+  type CoverState,
+  coverTimedOut,
+  dropCover,
+  initialCover,
+  raiseCover,
+  readHistoryUpdate,
+} from './cover';
 import { isContentSite, isWebUrl, schemeOf } from './navigation';
 import type { SiteEvent } from './site_view.types';
 
@@ -11,9 +24,9 @@ export type WebViewCommand =
   | { seq: number; controller: number; kind: 'goBack' }
   | { seq: number; controller: number; kind: 'open'; url: string };
 
-export type ScreenState = {
+/** The cover's own fields (isLoading among them) are its rules' to keep: ./cover.ts. */
+export type ScreenState = CoverState & {
   hasInternet: boolean;
-  isLoading: boolean;
   /** The web view on display, by id; null until a check first finds a network. */
   controller: number | null;
   /** Ids handed out so far, so that every online answer gets a web view of its own. */
@@ -27,10 +40,6 @@ export type ScreenState = {
   /** The last entry the web view put in its history, whatever its scheme; null before the first. */
   historyAddress: string | null;
   canGoBack: boolean;
-  /** Numbers each showing of the cover and each page start under it; the cover's timer carries it. */
-  cover: number;
-  /** A page has committed since the cover last went up for a new web view. */
-  committed: boolean;
   rendererLosses: number;
   /** Where the next web view starts instead of the site (the page a killed renderer was showing). */
   resumeAt: string | null;
@@ -38,11 +47,6 @@ export type ScreenState = {
   checksWanted: number;
   /** A handed-over address whose failed load the web view steps back from once it is in its history. */
   strandedOn: string | null;
-  /**
-   * The page start just read, and the cover as it stood before it: if the very next event is that
-   * address finishing while the page still loads, the start was a fragment navigation instead.
-   */
-  lastStart: { url: string; isLoading: boolean } | null;
   command: WebViewCommand | null;
   commandsIssued: number;
 };
@@ -63,8 +67,8 @@ export type ScreenContent = 'noInternet' | 'coverAlone' | 'webViewUnderCover' | 
 
 export function initialScreenState(siteUrl: string): ScreenState {
   return {
+    ...initialCover(),
     hasInternet: true,
-    isLoading: true,
     controller: null,
     controllersMade: 0,
     latestCheck: 0,
@@ -72,13 +76,10 @@ export function initialScreenState(siteUrl: string): ScreenState {
     readerAddress: siteUrl,
     historyAddress: null,
     canGoBack: false,
-    cover: 0,
-    committed: false,
     rendererLosses: 0,
     resumeAt: null,
     checksWanted: 0,
     strandedOn: null,
-    lastStart: null,
     command: null,
     commandsIssued: 0,
   };
@@ -96,8 +97,8 @@ function issue(state: ScreenState, command: { kind: 'goBack' } | { kind: 'open';
  * nothing behind it (the site's own start sent there), Reload is the way out.
  */
 function stepBackOff(state: ScreenState, canGoBack: boolean): ScreenState {
-  if (!canGoBack) return { ...state, hasInternet: false, isLoading: false };
-  return issue({ ...state, isLoading: true, cover: state.cover + 1 }, { kind: 'goBack' });
+  if (!canGoBack) return dropCover({ ...state, hasInternet: false });
+  return issue(raiseCover(state), { kind: 'goBack' });
 }
 
 const withoutFragment = (url: string) => url.split('#')[0];
@@ -119,71 +120,69 @@ export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'lea
 }
 
 export function makeScreenReducer(siteUrl: string) {
+  /** The web view's history update, a page start or an in-place change (read by the cover's rules). */
+  function onHistory(state: ScreenState, event: { url: string; canGoBack: boolean }, inPlace: boolean): ScreenState {
+    const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
+    // The error page of a handed-over address is in the history now: step back off it.
+    if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
+    // Only a page of the web raises the cover; an error page of another scheme never does.
+    if (!isWebUrl(event.url)) return next;
+    const moved = { ...next, readerAddress: event.url, strandedOn: null };
+    if (inPlace) return moved;
+    // Only a start that could be a fragment navigation (the same address as the last entry but for
+    // the fragment, Chromium's own test) may turn out to be one.
+    const fragmentLike = state.historyAddress !== null && withoutFragment(state.historyAddress) === withoutFragment(event.url);
+    return coverAtPageStart(moved, event.url, fragmentLike);
+  }
+
   function onWebViewEvent(previous: ScreenState, event: WebViewEvent): ScreenState {
+    // The page's reports come on a road of their own: they do not stand between a page start and
+    // the finish right behind it.
+    if (event.type === 'pageReport') return coverAtReport(previous, event.report, event.sender, event.at);
     const { lastStart } = previous;
     const state = lastStart === null ? previous : { ...previous, lastStart: null };
     switch (event.type) {
-      case 'pageStarted':
-      case 'addressChanged': {
-        const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
-        // The error page of a handed-over address is in the history now: step back off it.
-        if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
-        // Only a page of the web raises the cover; an error page of another scheme never does.
-        if (!isWebUrl(event.url)) return next;
-        const moved = { ...next, readerAddress: event.url, strandedOn: null };
-        if (event.type === 'addressChanged') return moved;
-        // Only a start that could be a fragment navigation (the same address as the last entry but
-        // for the fragment, Chromium's own test) may turn out to be one.
-        const fragmentLike = state.historyAddress !== null && withoutFragment(state.historyAddress) === withoutFragment(event.url);
-        const started = fragmentLike ? { url: event.url, isLoading: state.isLoading } : null;
-        return { ...moved, isLoading: true, committed: true, cover: state.cover + 1, lastStart: started };
+      case 'historyUpdated': {
+        const read = readHistoryUpdate(state, event);
+        return onHistory(read.state, event, read.inPlace);
       }
+      case 'pageStarted':
+      case 'addressChanged':
+        return onHistory({ ...state, updates: state.updates + 1 }, event, event.type === 'addressChanged');
       // The reader's address never moves with a finish: a refused or aborted navigation (a link
       // handed to another app, a 204, a certificate error) finishes with an address never shown.
-      case 'pageFinished':
-        // Android sends a fragment navigation's finish at once, even while the page still loads:
-        // right behind its history update, which read as a page start only because something
-        // loaded (the start of loading that wraps the change). A router's same-address replaceState
-        // just after the load, before the page's announcements are in place, is one.
-        if (event.stillLoading && lastStart !== null && lastStart.url === event.url) {
-          return { ...state, canGoBack: event.canGoBack, isLoading: lastStart.isLoading };
-        }
-        if (event.stillLoading) return { ...state, canGoBack: event.canGoBack };
-        return { ...state, isLoading: false, canGoBack: event.canGoBack, rendererLosses: 0 };
+      case 'pageFinished': {
+        const finished = coverAtFinish({ ...state, canGoBack: event.canGoBack }, event.url, event.stillLoading, lastStart);
+        return finished.whole ? { ...finished.state, rendererLosses: 0 } : finished.state;
+      }
       case 'loadingStopped':
-        // Whichever comes first ends the cover: the finish, or the main frame having stopped
-        // loading after the cover's page started. A page whose address moved in place after its load
-        // event gets no finish at all. Renderer losses are not forgiven here: other frames may still
-        // load, and a page that loses its renderer then would be reloaded for ever.
-        if (!state.isLoading || !state.committed) return state;
-        return { ...state, isLoading: false };
+        // Renderer losses are not forgiven here: other frames may still load, and a page that loses
+        // its renderer then would be reloaded for ever.
+        return coverAtLoadingStopped(state);
       case 'mainFrameError': {
         // A tel:, mailto: or app link, or plain http, that the web view tried to load itself (the
         // answer to its question came too late): an unknown scheme, or cleartext, which the release
         // build refuses. The hand-over stands, the network is fine.
         const scheme = schemeOf(event.url);
         const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && !sameAddress(event.url, state.startAddress));
-        if (!handedOver) return { ...state, hasInternet: false, isLoading: false };
+        if (!handedOver) return dropCover({ ...state, hasInternet: false });
         const settled = { ...state, canGoBack: event.canGoBack };
         if (state.historyAddress === event.url) return stepBackOff(settled, event.canGoBack);
         // The error page is still to come: the cover hides it until the reader's page is back.
-        return { ...settled, isLoading: true, cover: state.cover + 1, strandedOn: event.url };
+        return { ...raiseCover(settled), strandedOn: event.url };
       }
       case 'rendererGone': {
         const rendererLosses = state.rendererLosses + 1;
         if (rendererLosses >= RENDERER_LOSS_LIMIT) {
           // Again and again: offer Reload, which starts over at the site, rather than a loop.
-          return { ...state, hasInternet: false, isLoading: false, controller: null, rendererLosses, resumeAt: null, command: null };
+          return { ...dropCover(state), hasInternet: false, controller: null, rendererLosses, resumeAt: null, command: null };
         }
         // Killed to reclaim memory: bring the reader back to the page they were on. Crashed: the site.
         const resumeAt = event.didCrash ? null : isWebUrl(event.url) ? event.url : state.readerAddress;
         return {
-          ...state,
+          ...coverForNewWebView(state),
           hasInternet: true,
-          isLoading: true,
           controller: null,
-          cover: state.cover + 1,
-          committed: false,
           rendererLosses,
           resumeAt,
           checksWanted: state.checksWanted + 1,
@@ -200,21 +199,18 @@ export function makeScreenReducer(siteUrl: string) {
       case 'connectivityAnswered': {
         // A check overtaken by a newer press of Reload changes nothing: the newest one decides.
         if (event.check !== state.latestCheck) return state;
-        if (!event.online) return { ...state, hasInternet: false, isLoading: false };
+        if (!event.online) return dropCover({ ...state, hasInternet: false });
         const controller = state.controllersMade + 1;
         const start = state.resumeAt ?? siteUrl;
         return {
-          ...state,
+          ...coverForNewWebView(state),
           hasInternet: true,
-          isLoading: true,
           controller,
           controllersMade: controller,
           startAddress: start,
           readerAddress: start,
           historyAddress: null,
           canGoBack: false,
-          cover: state.cover + 1,
-          committed: false,
           resumeAt: null,
           strandedOn: null,
           command: null,
@@ -223,13 +219,16 @@ export function makeScreenReducer(siteUrl: string) {
       case 'connectivityFailed':
         // Offer Reload rather than a cover that would never go away.
         if (event.check !== state.latestCheck) return state;
-        return { ...state, hasInternet: false, isLoading: false };
+        return dropCover({ ...state, hasInternet: false });
       case 'reloadPressed':
         return { ...state, isLoading: true, rendererLosses: 0, resumeAt: null };
-      case 'coverTimedOut':
-        if (event.cover !== state.cover || !state.hasInternet || !state.isLoading) return state;
+      case 'coverTimedOut': {
+        if (!state.hasInternet) return state;
         // A page that has committed is shown as it is; one that never did gets Reload offered.
-        return state.committed ? { ...state, isLoading: false } : { ...state, hasInternet: false, isLoading: false };
+        const outcome = coverTimedOut(state, event.cover);
+        if (outcome === 'nothing') return state;
+        return outcome === 'showPage' ? dropCover(state) : dropCover({ ...state, hasInternet: false });
+      }
       case 'backPressed':
         return backAction(state, siteUrl) === 'goBack' ? issue(state, { kind: 'goBack' }) : state;
       case 'openInPlace':

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { ANNOUNCE_SAME_DOCUMENT, readAnnouncement, SameDocumentChanges } from './same_document';
-import { readLoadStart, SiteView } from './site_view';
+import { PAGE_REPORTS_SCRIPT, readPageReport } from './page_reports';
+import { SiteView } from './site_view';
 import type { SiteViewHandle } from './site_view.types';
 import { deliver, mountedViews, takeLockAnswer } from './test/android/native_view';
 
@@ -33,7 +33,7 @@ describe('site view on Android', () => {
     expect(props().hasOnOpenWindowEvent).toBe(false);
   });
 
-  test('lets nothing in that the site does not need; the only script is the in-place announcement', () => {
+  test("lets nothing in that the site does not need; the only script is the page's reports on itself", () => {
     const p = props();
     expect(p).toMatchObject({
       allowFileAccess: false,
@@ -42,7 +42,7 @@ describe('site view on Android', () => {
       mixedContentMode: 'never',
       webviewDebuggingEnabled: __DEV__,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: ANNOUNCE_SAME_DOCUMENT,
+      injectedJavaScriptBeforeContentLoaded: PAGE_REPORTS_SCRIPT,
     });
     for (const bridge of ['injectedJavaScript', 'injectedJavaScriptObject', 'basicAuthCredential', 'allowContentAccess']) {
       expect(p[bridge]).toBeUndefined();
@@ -50,45 +50,25 @@ describe('site view on Android', () => {
   });
 
   const at = (url: string | null, loading: boolean, canGoBack = true) => ({ url, loading, canGoBack });
-  test.each<[string, string[], ReturnType<typeof at>, string]>([
-    ['a new page', [], at('https://s.test/2', true), 'pageStarted'],
-    ['an in-place change on an idle page', [], at('https://s.test/surah/2', false), 'addressChanged'],
-    ['no address', [], at(null, false), 'addressChanged'],
-    ['an announced change while the page loads', ['https://s.test/surah/2'], at('https://s.test/surah/2', true), 'addressChanged'],
-    ['the second of two announced changes', ['https://s.test/a', 'https://s.test/b'], at('https://s.test/b', true), 'addressChanged'],
-    ['a new page after an announcement that never came', ['https://s.test/a'], at('https://s.test/c', true), 'pageStarted'],
-  ])('onLoadStart: %s', (_name, announcements, nativeEvent, type) => {
-    const announced = new SameDocumentChanges();
-    for (const url of announcements) announced.announce(url);
-    expect(readLoadStart(nativeEvent, announced)).toEqual({ type, url: nativeEvent.url ?? '', canGoBack: nativeEvent.canGoBack });
-  });
-
-  test('an announcement voided by a new page is not taken later', () => {
-    const announced = new SameDocumentChanges();
-    announced.announce('https://s.test/a');
-    expect(announced.take('https://s.test/new')).toBe(false);
-    expect(announced.take('https://s.test/a')).toBe(false);
-  });
-
-  test.each<[string, unknown, string | null, string | null]>([
-    ['an in-place change of the page', 'velmira:same-document:https://s.test/surah/2#v3', 'https://s.test', 'https://s.test/surah/2#v3'],
-    ['the sender given as a full address', 'velmira:same-document:https://s.test/b', 'https://s.test/a?x=1', 'https://s.test/b'],
-    ['an address of another origin than the sender', 'velmira:same-document:https://s.test/b', 'https://ads.test', null],
-    ["a frame of another origin announcing its own", 'velmira:same-document:https://ads.test/b', 'https://ads.test', null],
-    ['another scheme', 'velmira:same-document:javascript:alert(1)', 'https://s.test', null],
+  const DOC = '0123456789abcdef01234567';
+  test.each<[string, unknown, string | null, object | null]>([
+    ['an in-place change of the page', `velmira:same-document:${DOC} https://s.test/surah/2#v3`, 'https://s.test', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/surah/2#v3' }],
+    ['the sender given as a full address', `velmira:same-document:${DOC} https://s.test/b`, 'https://s.test/a?x=1', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/b' }],
+    ['a document introducing itself', `velmira:document:${DOC} https://s.test/`, 'https://s.test', { kind: 'document', doc: DOC, url: 'https://s.test/' }],
+    ['its first paint', `velmira:painted:${DOC}`, 'https://s.test', { kind: 'painted', doc: DOC }],
+    ['an address of another origin than the sender', `velmira:same-document:${DOC} https://s.test/b`, 'https://ads.test', null],
+    ['a document of another origin than the sender', `velmira:document:${DOC} https://s.test/`, 'https://ads.test', null],
+    ['another scheme', `velmira:same-document:${DOC} javascript:alert(1)`, 'https://s.test', null],
+    ['a paint with an address tacked on', `velmira:painted:${DOC} https://s.test/`, 'https://s.test', null],
+    ['an unknown kind', `velmira:reload:${DOC}`, 'https://s.test', null],
     ['another message', '{"type":"analytics"}', 'https://s.test', null],
     ['not a string', 42, 'https://s.test', null],
-    ['no sender', 'velmira:same-document:https://s.test/b', null, null],
-  ])('a message: %s', (_name, data, sender, url) => {
-    expect(readAnnouncement(data, sender, 'https://s.test/surah/1')).toBe(url);
-  });
-
-  test('an announcement whose update never came is void after a while: a later load of that address is a page', () => {
-    const announced = new SameDocumentChanges();
-    announced.announce('https://s.test/a', 1_000);
-    expect(announced.take('https://s.test/a', 4_000)).toBe(false);
-    announced.announce('https://s.test/b', 5_000);
-    expect(announced.take('https://s.test/b', 5_010)).toBe(true);
+    ['no sender', `velmira:painted:${DOC}`, null, null],
+    ['an opaque sender', `velmira:painted:${DOC}`, 'null', null],
+  ])('a message: %s', (_name, data, sender, report) => {
+    const read = readPageReport(data, sender);
+    expect(read?.report ?? null).toEqual(report);
+    if (read) expect(read.sender).toBe(new URL(sender!).origin);
   });
 
   describe('through the library, as the Java side sends it', () => {
@@ -121,13 +101,18 @@ describe('site view on Android', () => {
       expect(screen.queryByText(/ERR_NAME_NOT_RESOLVED/)).toBeNull();
     });
 
-    test('an announced change is read as one, even while the page loads', () => {
+    test("the page's reports and the history updates reach the screen as they came, with the time", () => {
       props();
       deliver([
-        { kind: 'message', view: view(), nativeEvent: { ...at('https://site.test', false), data: 'velmira:same-document:https://site.test/surah/2' } },
+        { kind: 'message', view: view(), nativeEvent: { ...at('https://site.test', false), data: `velmira:same-document:${DOC} https://site.test/surah/2` } },
         { kind: 'event', view: view(), prop: 'onLoadingStart', nativeEvent: at('https://site.test/surah/2', true) },
+        { kind: 'message', view: view(), nativeEvent: { ...at('https://ads.test', false), data: `velmira:painted:${DOC}` } },
       ]);
-      expect(seen()).toEqual([{ type: 'addressChanged', url: 'https://site.test/surah/2', canGoBack: true }]);
+      expect(seen()).toEqual([
+        { type: 'pageReport', report: { kind: 'sameDocument', doc: DOC, url: 'https://site.test/surah/2' }, sender: 'https://site.test', at: expect.any(Number) },
+        { type: 'historyUpdated', url: 'https://site.test/surah/2', canGoBack: true, loading: true, at: expect.any(Number) },
+        { type: 'pageReport', report: { kind: 'painted', doc: DOC }, sender: 'https://ads.test', at: expect.any(Number) },
+      ]);
     });
 
     test("asks before navigating, and the answer goes back through the lock", () => {

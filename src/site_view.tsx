@@ -1,10 +1,10 @@
-import { forwardRef, memo, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
-import { ANNOUNCE_SAME_DOCUMENT, readAnnouncement, SameDocumentChanges } from './same_document';
-import type { SiteEvent, SiteViewHandle, SiteViewProps } from './site_view.types';
+import { PAGE_REPORTS_SCRIPT, readPageReport } from './page_reports';
+import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web
 // addresses to Linking on its own before asking us.
@@ -13,27 +13,11 @@ const ALL_ORIGINS = ['*'];
 type NativeNavigation = { url?: string | null; loading?: boolean; canGoBack?: boolean };
 type NativeError = NativeNavigation & { description?: string };
 
-/**
- * The library sends onLoadStart from the web view's history update, not from the page start: for
- * a new page and for every in-place change (pushState, replaceState, popstate, a hash) alike.
- * `loading` is true for a new page, but also for an in-place change while anything of the page
- * loads, so an in-place change the page announced is taken as one whatever `loading` says.
- */
-export function readLoadStart(event: NativeNavigation, announced: SameDocumentChanges): SiteEvent {
-  const url = event.url ?? '';
-  const canGoBack = event.canGoBack ?? false;
-  const inPlace = announced.take(url) || !event.loading;
-  return inPlace ? { type: 'addressChanged', url, canGoBack } : { type: 'pageStarted', url, canGoBack };
-}
-
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
   forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
     const webView = useRef<WebView>(null);
-    const [announced] = useState(() => new SameDocumentChanges());
-    // The main frame's address as the web view last committed it.
-    const mainFrame = useRef(url);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
       // The library offers no load command; a navigation of the page's own also goes through
@@ -63,15 +47,16 @@ export const SiteView = memo(
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
         webviewDebuggingEnabled={__DEV__}
-        injectedJavaScriptBeforeContentLoaded={ANNOUNCE_SAME_DOCUMENT}
+        injectedJavaScriptBeforeContentLoaded={PAGE_REPORTS_SCRIPT}
         onMessage={({ nativeEvent }) => {
-          const url = readAnnouncement(nativeEvent.data, nativeEvent.url, mainFrame.current);
-          if (url !== null) announced.announce(url);
+          const read = readPageReport(nativeEvent.data, nativeEvent.url);
+          if (read !== null) onEvent({ type: 'pageReport', ...read, at: Date.now() });
         }}
-        onLoadStart={(event) => {
-          if (event.nativeEvent.url) mainFrame.current = event.nativeEvent.url;
-          onEvent(readLoadStart(event.nativeEvent, announced));
-        }}
+        // The library sends onLoadStart from the web view's history update, not from the page
+        // start: for a new page and for every in-place change alike.
+        onLoadStart={({ nativeEvent }: { nativeEvent: NativeNavigation }) =>
+          onEvent({ type: 'historyUpdated', url: nativeEvent.url ?? '', canGoBack: nativeEvent.canGoBack ?? false, loading: nativeEvent.loading ?? false, at: Date.now() })
+        }
         onLoad={({ nativeEvent: { url: at, canGoBack, loading } }) =>
           onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false })
         }

@@ -1,5 +1,14 @@
+import type { PageReport } from './page_reports';
+
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =
+  /**
+   * The web view put an entry in its history: a new page, or an in-place change. `loading` is what
+   * Android said with it, which alone cannot tell the two apart; `at` is when JS got it.
+   */
+  | { type: 'historyUpdated'; url: string; canGoBack: boolean; loading: boolean; at: number }
+  /** The page reported on itself, from a frame of origin `sender`. */
+  | { type: 'pageReport'; report: PageReport; sender: string; at: number }
   /** A new page of the main frame has committed and is loading. */
   | { type: 'pageStarted'; url: string; canGoBack: boolean }
   /** The page on display changed its address in place (pushState, replaceState, popstate, a hash). */

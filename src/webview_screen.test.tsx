@@ -264,7 +264,7 @@ describe("the Android web view's own events", () => {
     });
 
     test('a page whose address moves after its load event, while a frame loads, gets no finish: the cover goes all the same', async () => {
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'duringLoadEvent' });
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'duringLoadEvent', paint: 'manual' });
       await mountWith('wifi');
       void web.shown;
       expect(cover()).toBeTruthy();
@@ -273,8 +273,8 @@ describe("the Android web view's own events", () => {
       expect(cover()).toBeNull();
     });
 
-    test.each(ORDERS)('a navigation of the loading page that ends in a 204 keeps the cover until the page has loaded (%s)', async (order) => {
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+    test.each(ORDERS)('a navigation of the loading page that ends in a 204 keeps the cover until the page has painted or loaded (%s)', async (order) => {
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
       web.answer(page('/count'), { kind: 'noContent' });
       await mountWith('wifi');
       void web.shown;
@@ -285,8 +285,8 @@ describe("the Android web view's own events", () => {
       expect(cover()).toBeNull();
     });
 
-    test("a router's same-address replaceState during the load keeps the cover until the page has loaded", async () => {
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+    test("a router's same-address replaceState during the load keeps the cover until the page has painted or loaded", async () => {
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
       await mountWith('wifi');
       void web.shown;
       web.replaceState(siteUrl);

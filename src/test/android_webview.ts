@@ -12,7 +12,11 @@ import { mountedViews, type NativeEngine, type NativeView, setNativeEngine } fro
 
 /** How the network answers a main-frame request. */
 export type Answer =
-  | { kind: 'page' }
+  /**
+   * A page. Its text makes its first contentful paint right after its commit, long before its load
+   * ends, unless `paint` is 'manual': then only when the test calls paint().
+   */
+  | { kind: 'page'; paint?: 'manual' }
   /**
    * A page with a frame that keeps loading until finishFrames(): an embed in the markup, which
    * holds the main frame's load event back ('beforeLoad'); one the page adds from its load event,
@@ -20,7 +24,7 @@ export type Answer =
    * one added once the page is complete (a consent or analytics frame: 'afterLoad'), which the
    * main frame does not wait for.
    */
-  | { kind: 'pageWithSlowFrame'; frame: 'beforeLoad' | 'duringLoadEvent' | 'afterLoad' }
+  | { kind: 'pageWithSlowFrame'; frame: 'beforeLoad' | 'duringLoadEvent' | 'afterLoad'; paint?: 'manual' }
   /** Accepted, then nothing: no commit, no events. */
   | { kind: 'stall' }
   /** Headers and a first chunk, then nothing: commits, never finishes. */
@@ -39,30 +43,92 @@ export type Order = 'historyFirst' | 'stopFirst';
 
 type HistoryMove = { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number };
 
-/** The page's own JS, as far as the tests need it: what a document-start script can listen to. */
+/** The page's own JS, as far as the tests need it: what a document-start script can use. */
 class PageScripts {
-  private listeners: { doc: number; listener: (event: object) => void }[] = [];
-  constructor(private web: AwWebView) {}
+  private listeners: { doc: number; type: string; listener: (event: object) => void }[] = [];
+  private observers: { doc: number; callback: (list: { getEntries(): { name: string }[] }) => void; connected: boolean }[] = [];
+  /** Documents that have made their first contentful paint. */
+  private painted = new Set<number>();
+  /** A router of the site's own, on the Navigation API: registered in the page's head (before the app's script) or late. */
+  router: { registered: 'first' | 'last'; doc: number } | null = null;
+  constructor(
+    private web: AwWebView,
+    private supportsPaintTiming: () => boolean,
+  ) {}
 
   run(script: string): void {
     const web = this.web;
     // A new document: the window the earlier listeners lived in is gone.
     const doc = web.currentDocument;
-    this.listeners = [];
-    const window = {
-      navigation: { addEventListener: (type: string, listener: (event: object) => void) => type === 'navigate' && this.listeners.push({ doc, listener }) },
+    this.listeners = this.listeners.filter((entry) => entry.doc === doc);
+    this.observers = this.observers.filter((entry) => entry.doc === doc);
+    const pages = this;
+    const window: Record<string | symbol, unknown> = {
+      crypto: globalThis.crypto,
+      navigation: {
+        addEventListener: (type: string, listener: (event: object) => void) => this.listeners.push({ doc, type, listener }),
+        get currentEntry() {
+          return { url: web.getUrl() };
+        },
+      },
       ReactNativeWebView: web.view.props.messagingEnabled
         ? { postMessage: (data: unknown) => web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin) }
         : undefined,
     };
-    new Function('window', script)(window);
+    const performance = { getEntriesByType: (type: string) => (type === 'navigation' ? [{ name: web.documentUrls.get(doc) ?? web.getUrl() }] : []) };
+    class PerformanceObserver {
+      static supportedEntryTypes = pages.supportsPaintTiming() ? ['navigation', 'paint'] : ['navigation'];
+      private entry;
+      constructor(callback: (list: { getEntries(): { name: string }[] }) => void) {
+        this.entry = { doc, callback, connected: false };
+      }
+      observe(options: { type: string; buffered?: boolean }) {
+        if (options.type !== 'paint' || !pages.supportsPaintTiming()) return;
+        this.entry.connected = true;
+        pages.observers.push(this.entry);
+        // Buffered: a paint made before the observer was is delivered all the same.
+        if (options.buffered && pages.painted.has(doc)) pages.deliverPaint(this.entry);
+      }
+      disconnect() {
+        this.entry.connected = false;
+      }
+    }
+    window.PerformanceObserver = PerformanceObserver;
+    new Function('window', 'performance', 'location', 'PerformanceObserver', script)(window, performance, { href: web.getUrl() }, PerformanceObserver);
   }
 
-  /** The Navigation API's navigate event, fired before the navigation happens. */
-  navigate(url: string, sameDocument: boolean, navigationType: string): void {
-    for (const { doc, listener } of this.listeners) {
-      if (doc === this.web.currentDocument) listener({ destination: { url, sameDocument }, navigationType });
-    }
+  private deliverPaint(entry: PageScripts['observers'][number]): void {
+    if (entry.connected) entry.callback({ getEntries: () => [{ name: 'first-contentful-paint' }] });
+  }
+
+  /** The document on display makes its first contentful paint. */
+  paint(): void {
+    const doc = this.web.currentDocument;
+    if (this.painted.has(doc)) return;
+    this.painted.add(doc);
+    for (const entry of this.observers) if (entry.doc === doc) this.deliverPaint(entry);
+  }
+
+  /**
+   * The Navigation API's navigate event, fired before the navigation happens, to the listeners in
+   * the order they were added (a router's in the page's head comes before the app's). Returns
+   * whether the site's router intercepted it.
+   */
+  navigate(url: string, sameDocument: boolean, navigationType: string): boolean {
+    const doc = this.web.currentDocument;
+    let intercepted = false;
+    const event = { destination: { url, sameDocument }, navigationType, intercept: () => (intercepted = true) };
+    const router = this.router?.doc === doc ? this.router : null;
+    if (router?.registered === 'first' && !sameDocument) event.intercept();
+    for (const { doc: at, type, listener } of this.listeners) if (at === doc && type === 'navigate') listener(event);
+    if (router?.registered === 'last' && !sameDocument) event.intercept();
+    return intercepted;
+  }
+
+  /** The current entry changed: a same-document navigation, intercepted ones included, just committed. */
+  entryChanged(): void {
+    const doc = this.web.currentDocument;
+    for (const { doc: at, type, listener } of this.listeners) if (at === doc && type === 'currententrychange') listener({});
   }
 }
 
@@ -83,6 +149,12 @@ export class AndroidWebView implements NativeEngine {
   scriptsLate = false;
   /** A failed main frame: its error's callbacks handled before its error page's commit, or after. */
   errorPage: 'trioFirst' | 'commitFirst' = 'trioFirst';
+  /** The web view has paint timing (Chromium 60 and later). */
+  paintTiming = true;
+  /** Pages paint on their own after their commit ('atCommit'), or only when the test says ('manual'). */
+  paints: 'atCommit' | 'manual' = 'atCommit';
+  /** Intercepted navigations still running their handler, and whether the page was idle before. */
+  private intercepting = new Map<AwWebView, boolean>();
 
   private answers = new Map<string, Answer>();
   private webViews = new Map<NativeView, AwWebView>();
@@ -104,7 +176,9 @@ export class AndroidWebView implements NativeEngine {
 
   mounted(view: NativeView): void {
     const web = new AwWebView(view);
-    const page = new PageScripts(web);
+    web.messageOrder = this.messages;
+    web.questionOrder = this.questions;
+    const page = new PageScripts(web, () => this.paintTiming);
     web.evaluate = (script) => page.run(script);
     this.webViews.set(view, web);
     this.pages.set(web, page);
@@ -185,6 +259,60 @@ export class AndroidWebView implements NativeEngine {
     const to = web.entries[web.index - 1];
     if (to.doc === web.currentDocument) this.sameDocument(web, to.url, { kind: 'step', by: -1 }, 'traverse');
     else this.navigate(web, { url: to.url, rendererInitiated: false, isBackForward: true }, { kind: 'step', by: -1 });
+  }
+
+  /**
+   * The web view on display (or every one made from now on) plays its page's messages and its own
+   * events in this order; see AwWebView.messageOrder.
+   */
+  set messageOrder(order: AwWebView['messageOrder']) {
+    this.messages = order;
+    for (const web of this.webViews.values()) web.messageOrder = order;
+  }
+
+  set questionOrder(order: AwWebView['questionOrder']) {
+    this.questions = order;
+    for (const web of this.webViews.values()) web.questionOrder = order;
+  }
+
+  private messages: AwWebView['messageOrder'] = 'inOrder';
+  private questions: AwWebView['questionOrder'] = 'afterQueued';
+
+  /** The document on display makes its first contentful paint. */
+  paint(web = this.shown): void {
+    this.pages.get(web)?.paint();
+    this.flush(web);
+  }
+
+  /**
+   * The page on display has a router on the Navigation API, whose navigate listener was added in
+   * the page's head (before the app's script: 'first') or later ('last').
+   */
+  routeWithNavigationApi(registered: 'first' | 'last', web = this.shown): void {
+    const page = this.pages.get(web);
+    if (page) page.router = { registered, doc: web.currentDocument };
+  }
+
+  /**
+   * A link the page's router intercepts (event.intercept): a same-document navigation, during which
+   * Chromium keeps the page loading until the handler's promise settles (settleIntercept).
+   */
+  routerLink(url: string, web = this.shown): void {
+    const page = this.pages.get(web)!;
+    if (!page.navigate(url, false, 'push')) return this.tapLink(url, web);
+    const wasIdle = !web.mainLoadingNow;
+    if (wasIdle) web.mainFrameStartedLoading();
+    web.committed({ url, sameDocument: true });
+    page.entryChanged();
+    this.intercepting.set(web, wasIdle);
+    this.flush(web);
+  }
+
+  settleIntercept(web = this.shown): void {
+    const wasIdle = this.intercepting.get(web);
+    this.intercepting.delete(web);
+    if (wasIdle) web.mainFrameStoppedLoading();
+    this.flush(web);
   }
 
   /** A frame of the page starts loading (an embed the site adds): the page loads, with no progress of its own. */
@@ -316,6 +444,7 @@ export class AndroidWebView implements NativeEngine {
         web.committed({ url, sameDocument: false, history });
         // A page takes a while to load after its commit: the commit's callbacks are handled first.
         this.flush(web);
+        if (this.paints === 'atCommit' && answer.kind !== 'stallAfterCommit' && answer.paint !== 'manual') this.pages.get(web)?.paint();
         if (answer.kind === 'stallAfterCommit') return;
         if (answer.kind === 'pageWithSlowFrame') {
           if (answer.frame === 'duringLoadEvent') web.mainFrameLoaded(url);
@@ -335,12 +464,14 @@ export class AndroidWebView implements NativeEngine {
 
   /** pushState, replaceState, a hash change, a same-document traversal. */
   private sameDocument(web: AwWebView, url: string, history: HistoryMove, navigationType: string): void {
-    if (!this.scriptsLate) this.pages.get(web)?.navigate(url, true, navigationType);
+    const page = this.pages.get(web);
+    if (!this.scriptsLate) page?.navigate(url, true, navigationType);
     // Blink's ProgressTracker wraps a same-document change of an idle main frame in a start and a
     // stop of loading (while another frame loads, the page as a whole stays loading through it).
     const wrapped = !web.mainLoadingNow;
     if (wrapped) web.mainFrameStartedLoading();
     web.committed({ url, sameDocument: true, history });
+    if (!this.scriptsLate) page?.entryChanged();
     if (wrapped && this.order === 'historyFirst') web.flush();
     if (wrapped) web.mainFrameStoppedLoading();
     this.flush(web);

@@ -78,6 +78,19 @@ export class AwWebView {
   jsLate = false;
   /** Where the library's own scripts go: evaluateJavascript in the page's main frame. */
   evaluate: (script: string) => void = () => {};
+  /**
+   * The page's messages and the web view's events reach JS on two roads (see postMessage): in the
+   * order they were posted ('inOrder'), ahead of the frame's events ('first'), or behind them with
+   * a frame between ('late'). The sources promise none of these.
+   */
+  messageOrder: 'inOrder' | 'first' | 'late' = 'inOrder';
+  /**
+   * The navigation question is a direct module call: it may reach JS after the callbacks already
+   * queued on the UI thread ('afterQueued') or overtake them ('beforeQueued').
+   */
+  questionOrder: 'afterQueued' | 'beforeQueued' = 'afterQueued';
+  /** The address each document was loaded at, by document. */
+  documentUrls = new Map<number, string>();
 
   constructor(readonly view: NativeView) {}
 
@@ -124,19 +137,24 @@ export class AwWebView {
   }
 
   /**
-   * AwContentsClientBridge.shouldOverrideUrlLoading, asked from the navigation throttle on the UI
-   * thread: for renderer-initiated main-frame navigations and for redirects, not for the app's own
-   * loadUrl, back and forward, or POST. RNCWebViewClient.shouldOverrideUrlLoading then blocks for
-   * JS's answer for 250 ms at most and allows the load when none came. True cancels the navigation.
+   * AwContentsClientBridge.shouldOverrideUrlLoading, asked on the UI thread from
+   * NavigationRequest::BeginNavigation (renderer-initiated main-frame navigations, not the app's
+   * own loadUrl) and from OnRequestRedirected (every redirect: of the app's loads, of back and
+   * forward, and of POSTs, asked with the method the redirect leaves); not from a navigation
+   * throttle. A POST and a back or forward are not asked at their start, only at their redirects.
+   * RNCWebViewClient.shouldOverrideUrlLoading then blocks for JS's answer for 250 ms at most and
+   * allows the load when none came. True cancels the navigation.
    */
   shouldOverrideUrlLoading(navigation: Navigation): boolean {
     if (this.destroyed) return false;
-    const asked = (navigation.rendererInitiated || navigation.isRedirect) && !navigation.isPost && !navigation.isBackForward;
+    const asked = navigation.isRedirect || (navigation.rendererInitiated && !navigation.isPost && !navigation.isBackForward);
     if (!asked) return false;
-    // Callbacks posted before the question was put are handled before it: the UI thread's queue.
-    this.flush();
     const lockIdentifier = nextLock++;
-    deliver([{ kind: 'shouldStart', view: this.view, nativeEvent: { ...this.event(navigation.url), lockIdentifier } }]);
+    const question = () => deliver([{ kind: 'shouldStart', view: this.view, nativeEvent: { ...this.event(navigation.url), lockIdentifier } }]);
+    // The question is a direct call into JS, the queued callbacks come with the next frame's events.
+    if (this.questionOrder === 'beforeQueued') question();
+    this.flush();
+    if (this.questionOrder === 'afterQueued') question();
     const answer = takeLockAnswer(lockIdentifier);
     if (this.jsLate || answer === undefined) return false;
     return !answer;
@@ -168,6 +186,7 @@ export class AwWebView {
     }
     this.pendingVisible = null;
     const { url } = commit;
+    if (!commit.sameDocument) this.documentUrls.set(doc, url);
     if (!commit.sameDocument && !commit.errorPage) this.post(() => this.onPageStarted(url));
     this.post(() => this.doUpdateVisitedHistory(url));
     const fragment = commit.sameDocument && previous !== null && withoutFragment(previous) === withoutFragment(url);
@@ -284,9 +303,11 @@ export class AwWebView {
   }
 
   /**
-   * The page's JS called window.ReactNativeWebView.postMessage: the WebMessageListener calls
-   * RNCWebView.onMessage on the UI thread, which posts it (webView.post) and then calls the
-   * messaging module with the event for the source's address.
+   * The page's JS called window.ReactNativeWebView.postMessage: WebMessageListenerHolder.onPostMessage
+   * posts it to the UI looper (AwThreadUtils.postToCurrentLooper), RNCWebView.onMessage posts it
+   * again (webView.post) and then calls the messaging module, a direct call into JS, with the event
+   * for the source's origin. The web view's callbacks are posted once and reach JS as events in the
+   * next frame's batch: which comes first is `messageOrder`.
    */
   postMessage(data: string, sourceUrl: string): void {
     if (!this.view.props.messagingEnabled) return;
@@ -300,7 +321,12 @@ export class AwWebView {
   flush(): void {
     while (this.posted.length > 0) this.posted.shift()!();
     const batch = this.toJs.splice(0);
-    deliver(batch);
+    if (this.messageOrder === 'inOrder') return deliver(batch);
+    const messages = batch.filter((item) => item.kind === 'message');
+    const events = batch.filter((item) => item.kind !== 'message');
+    if (this.messageOrder === 'first') deliver(messages);
+    deliver(events);
+    if (this.messageOrder === 'late') deliver(messages);
   }
 
   // ---- The library's Java client ----
