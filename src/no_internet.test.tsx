@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { NoInternetScreen } from './no_internet';
+import { talkBackReads } from './test/talkback';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -9,8 +10,9 @@ describe('no-internet screen', () => {
   test('shows its fixed content as laid out', () => {
     render(<NoInternetScreen onReload={jest.fn()} />);
     expect(flat(screen.getByTestId('no-internet-screen').props.style)).toMatchObject({ backgroundColor: '#E9E6D7' });
-    expect(flat(screen.getByTestId('no-internet-logo').props.style)).toMatchObject({ width: 120, height: 120 });
-    expect(screen.getByTestId('no-internet-logo').props.resizeMode).toBe('contain');
+    const logo = screen.getByTestId('no-internet-logo', { includeHiddenElements: true });
+    expect(flat(logo.props.style)).toMatchObject({ width: 120, height: 120 });
+    expect(logo.props.resizeMode).toBe('contain');
     expect(flat(screen.getByText('No Internet Connection').props.style)).toMatchObject({ fontSize: 22, fontWeight: '700' });
     expect(flat(screen.getByText('Please check your internet connection and try again.').props.style)).toMatchObject({
       color: '#9E9E9E',
@@ -40,6 +42,15 @@ describe('no-internet screen', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
+  });
+
+  test('TalkBack reads the title as a heading, the message, then Reload as a button, and skips the logo', () => {
+    render(<NoInternetScreen onReload={jest.fn()} />);
+    expect(talkBackReads()).toEqual([
+      'No Internet Connection (header)',
+      'Please check your internet connection and try again.',
+      'Reload (button)',
+    ]);
   });
 
   test('each press runs onReload once, also while an earlier one is still running', () => {

@@ -11,6 +11,8 @@ export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
           source={require('../assets/app_logo.png')}
           style={styles.logo}
           resizeMode="contain"
+          // Decorative: TalkBack starts at the title, then the message, then Reload.
+          importantForAccessibility="no-hide-descendants"
           testID="no-internet-logo"
         />
         <View style={styles.gap30} />

@@ -7,6 +7,7 @@ import * as launcher from './launcher';
 import { MyApp } from './main';
 import { _openWebsite } from './splash_screen';
 import { onPhone, renderOnPhone } from './test/render';
+import { talkBackReads } from './test/talkback';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const openURL = jest.spyOn(Linking, 'openURL');
@@ -56,6 +57,11 @@ describe('splash screen', () => {
     // The web view screen came in once and stayed: one connectivity check, no remount.
     expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+
+  test('TalkBack reads the logo as the app, the words, then the maker name as a link', () => {
+    renderOnPhone(<MyApp />);
+    expect(talkBackReads()).toEqual(['Velmira Quran (image)', 'Developed by', 'Norvexa (link)']);
   });
 
   test('only the maker name is a link, and it opens the maker site outside the app', () => {

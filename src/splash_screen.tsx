@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
+import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
 import { useWalkwayReady } from './fonts';
 import { removeHtmlSplash } from './html_splash';
 import { launchOrFail } from './launcher';
@@ -43,6 +43,10 @@ export function SplashScreen() {
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          // The one thing on this page that says whose app it is, so TalkBack names it.
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={APP_TITLE}
           testID="splash-logo"
           onLoad={() => setLogoDrawn(true)}
           onError={() => setLogoDrawn(true)}
@@ -76,6 +80,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 20,
     flexDirection: 'row',
+    // At the largest font scale on a narrow phone the two texts no longer fit side by side: the
+    // name moves to a line of its own, each line centred, and both keep the reader's text size.
+    flexWrap: 'wrap',
     justifyContent: 'center',
     alignItems: 'center',
   },
