@@ -44,7 +44,8 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120 },
   gap10: { height: 10 },
   gap30: { height: 30 },
-  title: { fontSize: 22, fontWeight: '700', color: COLORS.defaultText },
+  // Centred line by line where a large font scale wraps it, like the message.
+  title: { fontSize: 22, fontWeight: '700', color: COLORS.defaultText, textAlign: 'center' },
   message: { color: COLORS.messageGrey, fontSize: 14, textAlign: 'center' },
   button: {
     backgroundColor: COLORS.brandGreen,
