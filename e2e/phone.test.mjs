@@ -69,15 +69,21 @@ function expectSteps(result, expected) {
     if (want.at !== undefined) assert.equal(got.url, want.at.startsWith('http') ? want.at : `${site.url}${want.at}`, label);
     assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
     assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
+    if (want.coverAtMost !== undefined) assert.ok(got.coverMs <= want.coverAtMost, `${label}: the cover stood ${got.coverMs} ms, at most ${want.coverAtMost} expected`);
   });
   assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0 } });
 }
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
 const start = shown('/');
+const FRAME_MS = 17;
+/** A load whose page paints at once: the cover goes then, not when its slowest part has come. */
+const READABLE_MS = 1000;
 
 describe('the phone, rehearsed against a real single-page site', { concurrency: 5 }, () => {
-  test('in-place changes of the single-page site never raise the cover', async () => {
+  test("in-place changes never raise the cover: the single-page site's router, and one on the Navigation API whose handler awaits a slow fetch, listening before or after the app", async () => {
+    // The routed sections hold Chromium's loading for the 3 s their handler waits on its data.
+    const inPlace = { coverAtMost: FRAME_MS };
     expectSteps(
       await rehearse([
         { tap: '#to-surah-1' },
@@ -86,15 +92,42 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         { script: "history.replaceState(history.state, '', location.href)" },
         { tap: '#to-surah-2' },
         { script: 'history.back()' },
+        { script: "location.assign('/routed/1')" },
+        { tap: '#routed-next' },
+        { script: 'history.back()' },
+        { script: "location.assign('/routed-late/1')" },
+        { tap: '#routed-next' },
+        { script: 'history.back()' },
       ]),
-      [start, shown('/surah/1'), shown('/surah/1#ayah-3'), shown('/surah/1'), shown('/surah/1'), shown('/surah/2'), shown('/surah/1')],
+      [
+        start,
+        shown('/surah/1'),
+        shown('/surah/1#ayah-3'),
+        shown('/surah/1'),
+        shown('/surah/1'),
+        shown('/surah/2'),
+        shown('/surah/1'),
+        shown('/routed/1'),
+        shown('/routed/2', inPlace),
+        shown('/routed/1', inPlace),
+        shown('/routed-late/1'),
+        shown('/routed-late/2', inPlace),
+        shown('/routed-late/1', inPlace),
+      ],
     );
   });
 
-  test('the cover ends when the page has loaded: with a slow frame, after a route change, and when the address moves after the load', async () => {
+  test('the cover ends when the page can be read: with a slow frame, a 10 s embed, slow heavy images, after a route change, and when the address moves after the load', async () => {
+    const readable = { coverAtMost: READABLE_MS };
     expectSteps(
-      await rehearse([{ script: "location.assign('/surah/2')" }, { tap: '#to-surah-3' }, { script: "location.assign('/moves-after-load.html')" }]),
-      [start, shown('/surah/2'), shown('/surah/3'), shown('/moves-after-load.html?moved')],
+      await rehearse([
+        { script: "location.assign('/surah/2')" },
+        { tap: '#to-surah-3' },
+        { script: "location.assign('/moves-after-load.html')" },
+        { script: "location.assign('/slow-embed.html')" },
+        { script: "location.assign('/heavy-images.html')" },
+      ]),
+      [start, shown('/surah/2'), shown('/surah/3'), shown('/moves-after-load.html?moved'), shown('/slow-embed.html', readable), shown('/heavy-images.html', readable)],
     );
   });
 

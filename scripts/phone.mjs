@@ -45,6 +45,10 @@ function spkiOf(pem) {
 
 function prepare(argv) {
   const args = parseArgs(argv);
+  const quiet = process.env.PHONE_QUIET_MS;
+  if (quiet !== undefined && !(/^\d+$/.test(quiet) && Number(quiet) >= 50 && Number(quiet) <= 5000)) {
+    throw new CannotRun(`PHONE_QUIET_MS is ${quiet}: whole milliseconds from 50 to 5000, or unset for 400`);
+  }
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
@@ -104,7 +108,8 @@ async function rehearse({ siteUrl, steps, spki }) {
     writeFileSync(outFile, '');
     child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
+      // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
+      [...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []), join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
       {
         cwd: ROOT,
         env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile },

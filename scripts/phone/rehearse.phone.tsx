@@ -5,6 +5,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { appendFileSync } from 'node:fs';
+import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
 import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
@@ -32,7 +33,16 @@ type Step =
   | { killRenderer: 'crash' | 'kill' };
 
 const STEP_LIMIT_MS = 35_000;
-const QUIET_MS = 400;
+// A long read of many quick in-site steps may ask for less (PHONE_QUIET_MS, checked by
+// scripts/phone.mjs): a step cut short shows as the next tap missing its element.
+const QUIET_MS = Number(process.env.PHONE_QUIET_MS) || 400;
+// PHONE_HEAP=1: each line gets the process's JS heap after a full collection (the app, React and
+// the rehearsal itself share it), for watching growth over a long read. Needs node --expose-gc.
+const gc = process.env.PHONE_HEAP === '1' ? (globalThis as { gc?: () => void }).gc : undefined;
+const heapBytes = () => {
+  gc!();
+  return getHeapStatistics().used_heap_size;
+};
 
 const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.stringify(line)}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,6 +97,7 @@ const screenShown = (): 'cover' | 'webView' | 'noInternet' => {
 };
 
 test('rehearsal', async () => {
+  if (process.env.PHONE_HEAP === '1' && !gc) throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
   const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
   const siteUrl = process.env.PHONE_SITE_URL!;
   // A file to log every event JS got and every error to, for finding out why a rehearsal did what it did.
@@ -225,6 +236,7 @@ test('rehearsal', async () => {
       faults: [...record.faults],
       ...(leftApp ? { leftApp } : {}),
       ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
+      ...(gc ? { heapBytes: heapBytes() } : {}),
     });
     const total = record.faults.size;
     mainLoading = phone.shown?.web.mainLoadingNow ?? false;
