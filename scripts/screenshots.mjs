@@ -2,32 +2,61 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { handOver, launch, ROOT, SPLASH_MS, startHarness } from '../e2e/harness.mjs';
+import { handOver, launch, PHONE, ROOT, SPLASH_MS, startHarness } from '../e2e/harness.mjs';
+import { emulateFontScale, SIZES, zoomSiteText } from '../e2e/reader_settings.mjs';
+
+// The README's four screens on the phone they were designed on, then on other readers' phones.
+// `locale` is the browser's language (the app's own page stays lang=en, left to right, as the
+// native setting keeps the app's screens on a right-to-left phone); `siteDirection` stands in for
+// a site that answers such a reader right to left; `fontScale` is Android's font scale, emulated.
+const PHONES = [
+  { prefix: '', viewport: PHONE },
+  { prefix: 'rtl-', viewport: PHONE, locale: 'ar', siteDirection: 'rtl' },
+  { prefix: 'text-2x-', viewport: SIZES.smallPhone, fontScale: 2 },
+  { prefix: 'tablet-landscape-', viewport: SIZES.tabletLandscape },
+];
 
 const docs = join(ROOT, 'docs');
 mkdirSync(docs, { recursive: true });
 const harness = await startHarness('screenshots');
+
+/** A page on a fresh phone of that kind, its clock faked and held, as the tests' phones are. */
+async function phone({ viewport, locale, fontScale }) {
+  const context = await harness.browser.newContext({ viewport, deviceScaleFactor: 1, ...(locale && { locale }) });
+  if (fontScale) await emulateFontScale(context, fontScale);
+  const page = await context.newPage();
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1000);
+  return { page, context };
+}
+
 try {
-  let { page, context } = await harness.phone();
-  await launch(page, harness.app);
-  await page.screenshot({ path: join(docs, 'splash.png') });
+  for (const kind of PHONES) {
+    const shot = (name) => join(docs, `${kind.prefix}${name}.png`);
+    let { page, context } = await phone(kind);
+    await launch(page, harness.app);
+    await page.screenshot({ path: shot('splash') });
 
-  harness.site.hold();
-  await page.clock.runFor(SPLASH_MS);
-  await page.getByTestId('latency-loader').waitFor();
-  await page.clock.runFor(858); // mid-sweep: the light band crosses the boxes
-  await page.screenshot({ path: join(docs, 'cover.png') });
-  harness.site.release();
-  await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
-  await page.screenshot({ path: join(docs, 'site.png') });
-  await context.close();
+    harness.site.hold();
+    await page.clock.runFor(SPLASH_MS);
+    await page.getByTestId('latency-loader').waitFor();
+    await page.clock.runFor(858); // mid-sweep: the light band crosses the boxes
+    await page.screenshot({ path: shot('cover') });
+    harness.site.release();
+    await page.getByTestId('loading-cover').waitFor({ state: 'detached' });
+    const site = page.frame({ url: `${harness.site.url}/` });
+    if (kind.siteDirection) await site.evaluate((dir) => (document.documentElement.dir = dir), kind.siteDirection);
+    if (kind.fontScale) await zoomSiteText(site, kind.fontScale);
+    await page.screenshot({ path: shot('site') });
+    await context.close();
 
-  ({ page, context } = await harness.phone());
-  await launch(page, harness.app);
-  await context.setOffline(true);
-  await handOver(page);
-  await page.screenshot({ path: join(docs, 'no-internet.png') });
-  await context.close();
+    ({ page, context } = await phone(kind));
+    await launch(page, harness.app);
+    await context.setOffline(true);
+    await handOver(page);
+    await page.screenshot({ path: shot('no-internet') });
+    await context.close();
+  }
   console.log(`screenshots written to ${docs}`);
 } finally {
   await harness.close();
