@@ -13,11 +13,16 @@ const config = (env) =>
   });
 
 describe('app config', () => {
-  test('carries the default addresses to the app', () => {
-    const result = config({ SITE_URL: '', MAKER_URL: '' });
-    assert.equal(result.status, 0, result.stderr);
-    assert.deepEqual(JSON.parse(result.stdout).extra, { siteUrl: 'https://quran.com', makerUrl: 'https://norvexa.com/' });
-  });
+  for (const [name, env, extra] of [
+    ['the default addresses', { SITE_URL: '', MAKER_URL: '' }, { siteUrl: 'https://quran.com', makerUrl: 'https://norvexa.com/' }],
+    ['a site address with its trailing slash, as the same address', { SITE_URL: 'https://example.org/', MAKER_URL: '' }, { siteUrl: 'https://example.org', makerUrl: 'https://norvexa.com/' }],
+  ]) {
+    test(`carries ${name} to the app`, () => {
+      const result = config(env);
+      assert.equal(result.status, 0, result.stderr);
+      assert.deepEqual(JSON.parse(result.stdout).extra, extra);
+    });
+  }
 
   for (const [name, value] of [
     ['SITE_URL', 'http://example.org'],

@@ -26,7 +26,8 @@ function problemWith(value, addressOnly) {
   }
   if (!url.hostname) return 'has no host';
   if (url.username || url.password) return 'must not carry a user name or password';
-  if (addressOnly && (url.pathname !== '/' || url.search || url.hash || value.endsWith('/'))) {
+  // A lone trailing slash is the site's own address as browsers write it; it is stored without.
+  if (addressOnly && (url.pathname !== '/' || url.search || url.hash)) {
     return 'must be scheme and host only, with no path, query or fragment';
   }
   return null;

@@ -7,6 +7,9 @@ describe('build settings', () => {
 
   test.each([
     [{ SITE_URL: 'https://example.org' }, 'https://example.org'],
+    // The site's own address as a browser writes it: the same site, stored without the slash.
+    [{ SITE_URL: 'https://example.org/' }, 'https://example.org'],
+    [{ SITE_URL: 'http://localhost:9/' }, 'http://localhost:9'],
     [{ SITE_URL: 'HTTPS://Example.ORG' }, 'https://example.org'],
     [{ SITE_URL: 'http://127.0.0.1:8123' }, 'http://127.0.0.1:8123'],
     [{ SITE_URL: 'http://localhost:9' }, 'http://localhost:9'],
@@ -18,7 +21,7 @@ describe('build settings', () => {
   test.each([
     ['SITE_URL', 'http://example.org', 'must use https'],
     ['SITE_URL', 'https://example.org/surah/1', 'no path'],
-    ['SITE_URL', 'https://example.org/', 'no path'],
+    ['SITE_URL', 'https://example.org//', 'no path'],
     ['SITE_URL', 'https://example.org?x=1', 'no path'],
     ['SITE_URL', 'example.org', 'absolute address'],
     ['SITE_URL', 'not a url', 'blanks'],
