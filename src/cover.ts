@@ -17,6 +17,11 @@ import { originOf, type PageReport } from './page_reports';
 
 /** How long an announcement and a history update wait for each other. */
 export const ANNOUNCEMENT_LIFE_MS = 2000;
+/**
+ * A fragment navigation's finish comes in the same batch of events as its history update; a
+ * page's own lone finish (window.stop(), a main frame that stops short) comes later.
+ */
+const RIGHT_BEHIND_MS = 20;
 /** Recent documents, starts and updates kept for matching; a page makes only a few at a time. */
 const KEPT = 8;
 
@@ -39,7 +44,7 @@ export type CoverState = {
    * The page start just read, and the cover as it stood before it: if the very next event is that
    * address finishing while the page still loads, the start was a fragment navigation instead.
    */
-  lastStart: { url: string; isLoading: boolean } | null;
+  lastStart: { url: string; isLoading: boolean; at?: number } | null;
   /** History updates seen by this web view; numbers them. */
   updates: number;
   /** The update whose page start the cover waits on; null while it waits on something else. */
@@ -120,7 +125,7 @@ export function readHistoryUpdate<T extends CoverState>(state: T, update: { url:
 }
 
 /** A new document of the main frame has committed: the cover shows until it can be read. */
-export function coverAtPageStart<T extends CoverState>(state: T, url: string, fragmentLike: boolean): T {
+export function coverAtPageStart<T extends CoverState>(state: T, url: string, fragmentLike: boolean, at?: number): T {
   const n = state.updates;
   const started: T = {
     ...state,
@@ -128,7 +133,7 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     committed: true,
     cover: state.cover + 1,
     coverStart: n,
-    lastStart: fragmentLike ? { url, isLoading: state.isLoading } : null,
+    lastStart: fragmentLike ? { url, isLoading: state.isLoading, at } : null,
     starts: kept([...state.starts, { n, url }]),
   };
   // The document may have introduced itself, and painted, before its start reached JS.
@@ -143,11 +148,17 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
  * still loading: a fragment navigation's finish, which Android sends at once, even mid-load.
  * Returns whether the page finished loading as a whole.
  */
-export function coverAtFinish<T extends CoverState>(state: T, url: string, stillLoading: boolean, lastStart: CoverState['lastStart']): { state: T; whole: boolean } {
+export function coverAtFinish<T extends CoverState>(
+  state: T,
+  finish: { url: string; stillLoading: boolean; at?: number },
+  lastStart: CoverState['lastStart'],
+): { state: T; whole: boolean } {
+  const { url, stillLoading } = finish;
   // Right behind its history update, which read as a page start only because something loaded (the
   // start of loading that wraps the change): a router's same-address replaceState just after the
   // load, before the page's announcements are in place, is one.
-  if (stillLoading && lastStart !== null && lastStart.url === url) return { state: settled({ ...state, isLoading: lastStart.isLoading }), whole: false };
+  const rightBehind = lastStart?.at === undefined || finish.at === undefined || finish.at - lastStart.at <= RIGHT_BEHIND_MS;
+  if (stillLoading && lastStart !== null && lastStart.url === url && rightBehind) return { state: settled({ ...state, isLoading: lastStart.isLoading }), whole: false };
   if (stillLoading) return { state, whole: false };
   return { state: settled({ ...state, isLoading: false }), whole: true };
 }

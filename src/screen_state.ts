@@ -121,7 +121,7 @@ export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'lea
 
 export function makeScreenReducer(siteUrl: string) {
   /** The web view's history update, a page start or an in-place change (read by the cover's rules). */
-  function onHistory(state: ScreenState, event: { url: string; canGoBack: boolean }, inPlace: boolean): ScreenState {
+  function onHistory(state: ScreenState, event: { url: string; canGoBack: boolean; at?: number }, inPlace: boolean): ScreenState {
     const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
     // The error page of a handed-over address is in the history now: step back off it.
     if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
@@ -132,7 +132,7 @@ export function makeScreenReducer(siteUrl: string) {
     // Only a start that could be a fragment navigation (the same address as the last entry but for
     // the fragment, Chromium's own test) may turn out to be one.
     const fragmentLike = state.historyAddress !== null && withoutFragment(state.historyAddress) === withoutFragment(event.url);
-    return coverAtPageStart(moved, event.url, fragmentLike);
+    return coverAtPageStart(moved, event.url, fragmentLike, event.at);
   }
 
   function onWebViewEvent(previous: ScreenState, event: WebViewEvent): ScreenState {
@@ -152,7 +152,7 @@ export function makeScreenReducer(siteUrl: string) {
       // The reader's address never moves with a finish: a refused or aborted navigation (a link
       // handed to another app, a 204, a certificate error) finishes with an address never shown.
       case 'pageFinished': {
-        const finished = coverAtFinish({ ...state, canGoBack: event.canGoBack }, event.url, event.stillLoading, lastStart);
+        const finished = coverAtFinish({ ...state, canGoBack: event.canGoBack }, event, lastStart);
         return finished.whole ? { ...finished.state, rendererLosses: 0 } : finished.state;
       }
       case 'loadingStopped':

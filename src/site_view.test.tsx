@@ -85,8 +85,8 @@ describe('site view on Android', () => {
       send('onLoadingProgress', { url: 'https://s.test/', progress: 1 });
       send('onRenderProcessGone', { ...at(null, false), didCrash: false });
       expect(seen()).toEqual([
-        { type: 'pageFinished', url: 'https://s.test/', canGoBack: true, stillLoading: false },
-        { type: 'pageFinished', url: 'https://s.test/#v2', canGoBack: true, stillLoading: true },
+        { type: 'pageFinished', url: 'https://s.test/', canGoBack: true, stillLoading: false, at: expect.any(Number) },
+        { type: 'pageFinished', url: 'https://s.test/#v2', canGoBack: true, stillLoading: true, at: expect.any(Number) },
         { type: 'loadingStopped' },
         { type: 'rendererGone', didCrash: false, url: null },
       ]);

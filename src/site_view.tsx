@@ -58,7 +58,7 @@ export const SiteView = memo(
           onEvent({ type: 'historyUpdated', url: nativeEvent.url ?? '', canGoBack: nativeEvent.canGoBack ?? false, loading: nativeEvent.loading ?? false, at: Date.now() })
         }
         onLoad={({ nativeEvent: { url: at, canGoBack, loading } }) =>
-          onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false })
+          onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false, at: Date.now() })
         }
         onLoadProgress={({ nativeEvent: { progress } }) => {
           if (progress === 1) onEvent({ type: 'loadingStopped' });

@@ -17,7 +17,7 @@ export type SiteEvent =
    * The web view says a page finished. `stillLoading`: it said so while something of the page was
    * still loading (a fragment navigation's finish, which Android sends at once, even mid-load).
    */
-  | { type: 'pageFinished'; url: string; canGoBack: boolean; stillLoading: boolean }
+  | { type: 'pageFinished'; url: string; canGoBack: boolean; stillLoading: boolean; at?: number }
   /** The main frame has stopped loading (the load progress reached 1); other frames may still load. */
   | { type: 'loadingStopped' }
   /** The page itself (the main frame) could not be loaded. */

@@ -188,7 +188,27 @@ function coverShownDuring(run: () => void): boolean {
   return seen;
 }
 
+/** The longest run of batches of web view events that left the cover on screen while `run` ran. */
+function coverFramesDuring(run: () => void): number {
+  let frames = 0;
+  let longest = 0;
+  const stop = afterEachBatch(() => {
+    frames = cover() !== null ? frames + 1 : 0;
+    longest = Math.max(longest, frames);
+  });
+  try {
+    run();
+  } finally {
+    stop();
+  }
+  return longest;
+}
+
 const ORDERS: Order[] = ['stopFirst', 'historyFirst'];
+/** The page's messages against the web view's events: the sources promise no order. */
+const MESSAGE_ORDERS = ['inOrder', 'first', 'late'] as const;
+/** A message behind its history update may leave the cover up for the one frame between them. */
+const framesAllowed = (messages: (typeof MESSAGE_ORDERS)[number]) => (messages === 'late' ? 1 : 0);
 
 describe("the Android web view's own events", () => {
   test.each<[string, (w: AndroidWebView) => void]>([
@@ -204,11 +224,16 @@ describe("the Android web view's own events", () => {
     }],
   ])('an in-place change (%s) never raises the cover, whichever order the phone picks', async (_name, change) => {
     for (const order of ORDERS) {
-      await browsing();
-      web.order = order;
-      expect(coverShownDuring(() => change(web))).toBe(false);
-      expect(screen.getByTestId('webview-screen')).toBeTruthy();
-      screen.unmount();
+      for (const messages of MESSAGE_ORDERS) {
+        await browsing();
+        web.order = order;
+        web.messageOrder = messages;
+        const frames = coverFramesDuring(() => change(web));
+        expect({ order, messages, tooMany: frames > framesAllowed(messages) }).toEqual({ order, messages, tooMany: false });
+        expect(cover()).toBeNull();
+        expect(screen.getByTestId('webview-screen')).toBeTruthy();
+        screen.unmount();
+      }
     }
   });
 
@@ -479,6 +504,203 @@ describe("the Android web view's own events", () => {
       web.answer(siteUrl, { kind: 'page' });
       await pressReload('wifi');
       expect(web.url).toBe(page('/'));
+      expect(cover()).toBeNull();
+    });
+  });
+});
+
+describe("the page's own reports, whichever road reaches JS first", () => {
+  test.each(MESSAGE_ORDERS)('an in-place change while a frame of the page still loads shows the cover for a frame at most (messages %s)', async (messages) => {
+    web.answer(page('/surah/1'), { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
+    await browsing();
+    web.tapLink(page('/surah/1'));
+    web.messageOrder = messages;
+    expect(coverFramesDuring(() => web.pushState(page('/surah/2')))).toBeLessThanOrEqual(framesAllowed(messages));
+    expect(cover()).toBeNull();
+  });
+
+  test.each(ORDERS)('an announcement behind its update never spares the cover of a real load of that address (%s)', async (order) => {
+    web.answer(page('/surah/2'), { kind: 'page', paint: 'manual' });
+    await browsing();
+    web.order = order;
+    web.messageOrder = 'late';
+    web.pushState(page('/surah/2'));
+    expect(cover()).toBeNull();
+    web.messageOrder = 'inOrder';
+    expect(coverShownDuring(() => web.tapLink(page('/surah/2')))).toBe(true);
+  });
+
+  describe('a router on the Navigation API, which intercepts its links', () => {
+    test.each(['first', 'last'] as const)('its links show no cover, its listener added %s, in every order of the messages', async (registered) => {
+      for (const messages of MESSAGE_ORDERS) {
+        await browsing();
+        web.messageOrder = messages;
+        web.routeWithNavigationApi(registered);
+        // The handler awaits a slow fetch: Chromium keeps the page loading all that while.
+        expect(coverFramesDuring(() => web.routerLink(page('/surah/3')))).toBeLessThanOrEqual(framesAllowed(messages));
+        expect(cover()).toBeNull();
+        web.settleIntercept();
+        expect([messages, cover()]).toEqual([messages, null]);
+        expect(web.url).toBe(page('/surah/3'));
+        screen.unmount();
+      }
+    });
+
+    test('a link it does not intercept is a page load, with its cover', async () => {
+      web.answer(page('/about'), { kind: 'page', paint: 'manual' });
+      await browsing();
+      web.routeWithNavigationApi('first');
+      expect(coverShownDuring(() => web.tapLink(page('/about')))).toBe(true);
+    });
+  });
+
+  describe('the cover ends when the page has painted', () => {
+    test.each(MESSAGE_ORDERS)('a page whose frame still loads is shown at its first paint (messages %s)', async (messages) => {
+      web.messageOrder = messages;
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+      await mountWith('wifi');
+      void web.shown;
+      expect(cover()).toBeTruthy();
+      web.paint();
+      expect(cover()).toBeNull();
+      // A later load of the same address waits for its own document's paint.
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+      web.siteReload();
+      expect(cover()).toBeTruthy();
+      web.paint();
+      expect(cover()).toBeNull();
+    });
+
+    test.each(MESSAGE_ORDERS)('a link to a page with a slow embed shows it once it has painted, not when the embed is done (messages %s)', async (messages) => {
+      await browsing();
+      web.messageOrder = messages;
+      web.answer(page('/surah/9'), { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+      web.tapLink(page('/surah/9'));
+      expect(cover()).toBeNull();
+      expect(web.url).toBe(page('/surah/9'));
+    });
+
+    test('a web view without paint timing keeps the cover until the page has loaded', async () => {
+      web.paintTiming = false;
+      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+      await mountWith('wifi');
+      void web.shown;
+      expect(cover()).toBeTruthy();
+      web.finishFrames();
+      expect(cover()).toBeNull();
+    });
+
+    test('a page that stops its own load short right after a same-address start keeps its cover until the main frame stops', async () => {
+      await browsing();
+      let now = 1_000_000;
+      const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+      try {
+        web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+        web.siteReload();
+        expect(cover()).toBeTruthy();
+        now += 200;
+        let afterLoneFinish: unknown = 'not seen';
+        const stop = afterEachBatch(() => {
+          if (afterLoneFinish === 'not seen') afterLoneFinish = cover();
+        });
+        web.stopShort();
+        stop();
+        // Its lone finish is no fragment navigation's: the cover waited for the main frame's stop.
+        expect(afterLoneFinish).not.toBeNull();
+        expect(cover()).toBeNull();
+      } finally {
+        clock.mockRestore();
+      }
+    });
+  });
+
+  // The main frame's address, wherever it is now, decides whose reports count.
+  test.each<[string, (w: AndroidWebView) => void]>([
+    ['a page of another host', (w) => w.tapLink('https://tafsir.test/start')],
+    ['a redirect to another origin', (w) => {
+      w.answer(page('/go'), { kind: 'redirect', to: 'https://tafsir.test/landing' });
+      w.tapLink(page('/go'));
+    }],
+  ])('on %s, its in-place changes and its paint are its own', async (_name, leave) => {
+    await browsing();
+    web.messageOrder = 'late';
+    leave(web);
+    expect(cover()).toBeNull();
+    expect(coverFramesDuring(() => web.pushState('https://tafsir.test/ayah/2'))).toBeLessThanOrEqual(1);
+    expect(cover()).toBeNull();
+    web.answer('https://tafsir.test/slow', { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+    web.tapLink('https://tafsir.test/slow');
+    expect(cover()).toBeNull();
+  });
+
+  describe('certificate errors, as the library handles them', () => {
+    test('the site itself with a certificate the phone does not trust: the no-internet screen at once', async () => {
+      web.answer(siteUrl, { kind: 'certificateError' });
+      await mountWith('wifi');
+      expect(() => web.shown).toThrow('no web view is mounted');
+      expect(noInternet()).toBeTruthy();
+    });
+
+    test("Reload's load meets it again: the no-internet screen again, with Reload", async () => {
+      web.answer(siteUrl, { kind: 'certificateError' });
+      await mountWith('wifi');
+      expect(() => web.shown).toThrow('no web view is mounted');
+      await pressReload('wifi');
+      // Its new web view meets the error as it loads, and is gone with it.
+      expect(() => web.shown).toThrow('no web view is mounted');
+      expect(noInternet()).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+    });
+
+    test.each(ORDERS)('a link to a host with a bad certificate: the reader stays on the page, with no cover (%s)', async (order) => {
+      web.answer('https://bad-cert.test/', { kind: 'certificateError' });
+      await browsing();
+      web.order = order;
+      web.tapLink('https://bad-cert.test/');
+      expect(cover()).toBeNull();
+      expect(noInternet()).toBeNull();
+      expect(web.url).toBe(page('/'));
+    });
+  });
+
+  test.each(ORDERS)("an empty 4xx or 5xx shows Chromium's own error page: no cover left, no false no-internet screen (%s)", async (order) => {
+    web.answer(page('/missing'), { kind: 'httpErrorWithoutBody' });
+    await browsing();
+    web.order = order;
+    web.tapLink(page('/missing'));
+    expect(cover()).toBeNull();
+    expect(noInternet()).toBeNull();
+  });
+
+  describe('the navigation question', () => {
+    test.each(['afterQueued', 'beforeQueued'] as const)('may overtake the callbacks still queued (%s): links load and hand over as ever', async (questions) => {
+      web.questionOrder = questions;
+      await browsing();
+      web.pushState(page('/surah/2'));
+      web.tapLink(page('/surah/3'));
+      expect(web.url).toBe(page('/surah/3'));
+      await act(async () => web.tapLink('tel:+100'));
+      expect(openURL).toHaveBeenCalledWith('tel:+100');
+      expect(cover()).toBeNull();
+      expect(web.url).toBe(page('/surah/3'));
+    });
+
+    test.each<[string, (w: AndroidWebView) => void]>([
+      ['a back navigation', (w) => {
+        w.tapLink(page('/surah/2'));
+        w.tapLink(page('/surah/3'));
+        w.answer(page('/surah/2'), { kind: 'redirect', to: 'http://partner.test/' });
+        w.back();
+      }],
+      ['a POST form', (w) => {
+        w.answer(page('/search'), { kind: 'redirect', to: 'http://partner.test/' });
+        w.submitPost(page('/search'));
+      }],
+    ])('is asked for the redirects of %s: one to plain http goes to the browser', async (_name, navigate) => {
+      await browsing();
+      await act(async () => navigate(web));
+      expect(openURL).toHaveBeenCalledWith('http://partner.test/');
+      expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
     });
   });

@@ -36,6 +36,8 @@ export type Answer =
   | { kind: 'noContent' }
   /** A certificate the web view does not trust. */
   | { kind: 'certificateError' }
+  /** A 4xx or 5xx with an empty body: Chromium's own error page. */
+  | { kind: 'httpErrorWithoutBody' }
   /** HTTP 30x. */
   | { kind: 'redirect'; to: string };
 
@@ -321,6 +323,14 @@ export class AndroidWebView implements NativeEngine {
     this.flush(web);
   }
 
+  /** The page stops its own load short (window.stop()): the main frame fails after its commit, then stops. */
+  stopShort(web = this.shown): void {
+    web.mainFrameFailedAfterCommit();
+    this.flush(web);
+    web.mainFrameStoppedLoading();
+    this.flush(web);
+  }
+
   /** Every slow frame finishes; a page whose load event waited for them then finishes too. */
   finishFrames(web = this.shown): void {
     const waiting = this.slowFrames.get(web);
@@ -427,6 +437,12 @@ export class AndroidWebView implements NativeEngine {
         web.certificateError(url);
         web.notCommitted(url, { aborted: true });
         stopIfIdle();
+        break;
+      case 'httpErrorWithoutBody':
+        web.httpErrorWithoutBody(url);
+        web.committed({ url, sameDocument: false, errorPage: true, history });
+        web.mainFrameLoaded(url);
+        web.mainFrameStoppedLoading();
         break;
       case 'fail':
         // The error's three callbacks come from the network side, the error page's history entry

@@ -220,20 +220,41 @@ export class AwWebView {
   }
 
   /**
-   * A certificate error: AwContentsClientBridge.allowCertificateError reaches
-   * RNCWebViewClient.onReceivedSslError, which cancels it and reports it as a main-frame error only
-   * when the failing address is getUrl() (the visible entry: the app's own load), else as a
-   * sub-resource error. The cancelled navigation then ends as ERR_ABORTED.
+   * A certificate error: AwContentsClientBridge.allowCertificateError calls
+   * RNCWebViewClient.onReceivedSslError at once on the UI thread, while the navigation is still
+   * pending. It cancels it and compares the failing address with getUrl(): the same for a load the
+   * web view makes itself (its pending entry is the visible one), so it calls its own
+   * onReceivedError (a finish, then an error); another for a link, reported as a sub-resource
+   * error. The cancelled navigation then ends as ERR_ABORTED.
    */
   certificateError(address: string, primaryError = 3 /* SslError.SSL_UNTRUSTED */): void {
     const url = canonical(address);
-    this.post(() => {
-      const top = this.getUrl();
-      const description = 'SSL error: The certificate authority is not trusted';
-      if (top === null || top.toLowerCase() !== url.toLowerCase()) {
-        this.send('onLoadingSubResourceError', { ...this.event(url), code: primaryError, description });
-      } else this.onReceivedError(primaryError, description, url);
-    });
+    const top = this.getUrl();
+    const description = 'SSL error: The certificate authority is not trusted';
+    if (top === null || top.toLowerCase() !== url.toLowerCase()) {
+      this.send('onLoadingSubResourceError', { ...this.event(url), code: primaryError, description });
+    } else this.onReceivedError(primaryError, description, url);
+  }
+
+  /**
+   * ERR_HTTP_RESPONSE_CODE_FAILURE (a 4xx or 5xx with an empty body): AwWebContentsObserver posts
+   * onPageStarted and onPageFinished for the failed navigation, then its error page commits (a
+   * history entry, no onPageStarted) and finishes like a page.
+   */
+  httpErrorWithoutBody(address: string): void {
+    const url = canonical(address);
+    this.post(() => this.onPageStarted(url));
+    this.post(() => this.onPageFinished(url));
+  }
+
+  /**
+   * AwWebContentsObserver.didFailLoad for the main frame after its commit (the page called
+   * window.stop(), or its document stopped short): onPageFinished alone, before the main frame's
+   * stop of loading.
+   */
+  mainFrameFailedAfterCommit(): void {
+    const url = this.entries[this.index]?.url;
+    if (url) this.post(() => this.onPageFinished(url));
   }
 
   /** AwWebContentsObserver.didFinishLoadInPrimaryMainFrame: the main frame's load event. */
