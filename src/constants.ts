@@ -30,6 +30,8 @@ export const TEXTS = {
   noInternetTitle: 'No Internet Connection',
   noInternetMessage: 'Please check your internet connection and try again.',
   reload: 'Reload',
+  // What TalkBack says of the loading cover.
+  loading: 'Loading',
 } as const;
 
 export const SPLASH_DURATION_MS = 3000;
