@@ -7,6 +7,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
+import { cachedPages } from './cached_pages.mjs';
 import { illumination, scriptBundle } from './weights.mjs';
 
 const TYPES = {
@@ -186,6 +187,8 @@ export async function servePhoneSite({ root, tls }) {
           `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`));
     },
     ...sectionPages,
+    // A section its service worker serves, and a prefetched page: the browser answers them itself.
+    ...cachedPages({ page, send }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;
