@@ -2,21 +2,26 @@
 // real Chromium plays Android's web view, and the app's own screen (react-native-webview's JS
 // included) must show what is expected after every step, with no fault found.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
+import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
+import { prepare } from '../scripts/phone.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 let site;
 let certificate;
 let stalling;
+/** An address where nothing listens, as a mistyped port gives. */
+let closed;
 let dir;
 
 before(async () => {
@@ -27,6 +32,10 @@ before(async () => {
   const server = createServer(certificate, () => {});
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   stalling = { url: `https://localhost:${server.address().port}`, close: () => new Promise((done) => (server.closeAllConnections(), server.close(done))) };
+  const free = createTcpServer();
+  await new Promise((resolve) => free.listen(0, '127.0.0.1', resolve));
+  closed = `https://localhost:${free.address().port}`;
+  await new Promise((resolve) => free.close(resolve));
   dir = mkdtempSync(join(tmpdir(), 'velmira-phone-test-'));
 });
 
@@ -38,12 +47,12 @@ after(async () => {
 });
 
 let scenarios = 0;
-/** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. */
+/** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as text is written as it is. */
 function phone(args, steps) {
   const argv = [join(ROOT, 'scripts', 'phone.mjs'), ...args];
   if (steps) {
     const file = join(dir, `scenario-${++scenarios}.json`);
-    writeFileSync(file, JSON.stringify(steps));
+    writeFileSync(file, typeof steps === 'string' ? steps : JSON.stringify(steps));
     argv.splice(2, 0, file);
   }
   return new Promise((resolve) => {
@@ -56,7 +65,12 @@ function phone(args, steps) {
 
 const rehearse = (steps, siteUrl = site.url) => phone([siteUrl, '--cert', certificate.certPath], steps);
 
-/** What each step must end with: the screen, and where Chromium is (a path on the fixture site, or a full address). */
+const onSite = (at) => (at.startsWith('http') ? at : `${site.url}${at}`);
+
+/**
+ * What each step must end with: the screen, and where Chromium is (a path on the fixture site, or
+ * a full address); `asked`, addresses the app must have been asked about; `notRun`, a step never played.
+ */
 function expectSteps(result, expected) {
   assert.equal(result.code, 0, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
   const steps = result.lines.filter((line) => 'step' in line);
@@ -64,14 +78,18 @@ function expectSteps(result, expected) {
   expected.forEach((want, index) => {
     const got = steps[index];
     const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
+    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+$/, label);
+    assert.equal(got.notRun, undefined, label);
+    for (const at of want.asked ?? []) assert.ok(got.asked.includes(onSite(at)), `${label}: the app was not asked about ${at}`);
     assert.deepEqual(got.faults, [], label);
     assert.equal(got.screen, want.screen, label);
-    if (want.at !== undefined) assert.equal(got.url, want.at.startsWith('http') ? want.at : `${site.url}${want.at}`, label);
+    if (want.at !== undefined) assert.equal(got.url, onSite(want.at), label);
     assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
     assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
     if (want.coverAtMost !== undefined) assert.ok(got.coverMs <= want.coverAtMost, `${label}: the cover stood ${got.coverMs} ms, at most ${want.coverAtMost} expected`);
   });
-  assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0 } });
+  const notRun = expected.filter((want) => want.notRun).length;
+  assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0, ...(notRun > 0 ? { notRun } : {}) } });
 }
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
@@ -148,15 +166,37 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
-  test('refused and aborted navigations never move the reader: Back still leaves the app from the site', async () => {
+  test('refused and aborted navigations never move the reader, and the app is asked before a service worker or the prefetch cache answers: Back still leaves the app from the site', async () => {
+    const http = `http://${new URL(site.url).host}/plain.html`;
     expectSteps(
       await rehearse([
         { tap: '#to-surah-1' },
         { script: "location.assign('/to-http')" },
         { script: `location.assign('${site.otherHost}/no-content')` },
+        { script: "location.assign('/sw/')" },
+        { script: 'workerReady' },
+        { tap: '#sw-next' },
+        { tap: '#sw-to-http' },
+        { script: "location.assign('/prefetch.html')" },
+        { script: 'prefetched' },
+        { tap: '#to-prefetched' },
         { back: true },
       ]),
-      [start, shown('/surah/1'), shown('/surah/1', { handedOver: [`http://${new URL(site.url).host}/plain.html`] }), shown('/surah/1'), shown('/surah/1', { leftApp: true })],
+      [
+        start,
+        shown('/surah/1'),
+        shown('/surah/1', { handedOver: [http] }),
+        shown('/surah/1'),
+        shown('/sw/'),
+        shown('/sw/'),
+        shown('/sw/next', { asked: ['/sw/next'] }),
+        // The worker's own redirect to plain http is asked about too, and handed over.
+        shown('/sw/next', { asked: ['/sw/to-http', http], handedOver: [http] }),
+        shown('/prefetch.html'),
+        shown('/prefetch.html'),
+        shown('/prefetched.html', { asked: ['/prefetched.html'] }),
+        shown('/prefetched.html', { leftApp: true }),
+      ],
     );
   });
 
@@ -183,10 +223,10 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
-  test('Back on another host steps back towards the site, and from the site leaves the app', async () => {
+  test('Back on another host steps back towards the site, from the site leaves the app, and no step runs after that (the site given with its trailing slash)', async () => {
     expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }]),
-      [start, shown('/surah/1'), shown(`${site.otherHost}/surah/1`), shown('/surah/1'), shown('/surah/1', { leftApp: true })],
+      await rehearse([{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }, { tap: '#to-surah-2' }], `${site.url}/`),
+      [start, shown('/surah/1'), shown(`${site.otherHost}/surah/1`), shown('/surah/1'), shown('/surah/1', { leftApp: true }), { notRun: true }],
     );
   });
 
@@ -205,8 +245,34 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
-  test('a site that accepts and never answers: after 30 s the no-internet screen', async () => {
-    expectSteps(await rehearse([], stalling.url), [{ screen: 'noInternet' }]);
+  for (const [name, address, why] of [
+    ['a site that accepts and never answers: after 30 s', () => stalling.url, /no answer after \d+ s/],
+    ['a mistyped port, where nothing listens: at once', () => closed, /net::ERR_CONNECTION_REFUSED/],
+  ]) {
+    test(`${name} the no-internet screen, as on a phone, with a note that nothing answered`, async () => {
+      const result = await rehearse([], address());
+      expectSteps(result, [{ screen: 'noInternet' }]);
+      const note = `nothing answered at ${address()}/: `;
+      assert.ok(result.lines[0].note?.startsWith(note), JSON.stringify(result.lines[0]));
+      assert.match(result.lines[0].note, why);
+      assert.ok(result.stderr.includes(`npm run phone: step 0: ${result.lines[0].note}\n`), result.stderr);
+    });
+  }
+
+  test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
+    const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
+    assert.equal(result.code, 2, result.stderr);
+    const steps = result.lines.filter((line) => 'step' in line);
+    assert.deepEqual(
+      steps.map((line) => line.scenarioErrors ?? []),
+      [[], ['nothing in the page matches #no-such-link'], ['## is not a CSS selector'], ['no button "Reload" on the app\'s webView screen'], ["the step's script threw Error: boom"], []],
+    );
+    assert.deepEqual(steps.map((line) => line.faults), steps.map(() => []));
+    assert.equal(steps.at(-1).url, `${site.url}/surah/1`);
+    assert.deepEqual(result.lines.at(-1), { summary: { steps: 6, faults: 0, scenarioErrors: 4 } });
+    const told = result.stderr.trim().split('\n');
+    assert.equal(told.length, 4, result.stderr);
+    for (const line of told) assert.match(line, /^npm run phone: step \d: .+ \(a mistake in the scenario, not the app's\)$/);
   });
 
 });
@@ -217,12 +283,38 @@ describe('npm run phone, when it cannot run', () => {
     ['plain http to another host', ['http://example.test'], null, /must use https/],
     ['a step of an unknown kind', ['https://localhost'], [{ swipe: 'left' }], /step 1 must have exactly one of tap, script/],
     ['a certificate that is not one', ['https://localhost', '--cert', '/etc/hostname'], null, /is not a readable PEM certificate/],
+    ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
+    ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
   ]) {
-    test(`${name}: exit 2 with the reason, nothing started`, async () => {
+    test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
       const result = await phone(args, steps);
       assert.equal(result.code, 2);
       assert.match(result.stderr, reason);
+      assert.equal(result.stderr.trim().split('\n').length, 1, result.stderr);
       assert.deepEqual(result.lines, []);
     });
+  }
+});
+
+test('the fixture server prints an npm run phone line that runs as pasted', { timeout: 120_000 }, async () => {
+  const server = spawn(process.execPath, [join(ROOT, 'scripts', 'phone', 'serve_fixture.mjs')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    const printed = await new Promise((resolve, reject) => {
+      let text = '';
+      server.stdout.on('data', (chunk) => {
+        text += chunk;
+        const line = /^Rehearse with: npm run phone -- (.+)$/m.exec(text);
+        if (line) resolve(line[1]);
+      });
+      server.stderr.on('data', (chunk) => (text += chunk));
+      server.once('exit', (code) => reject(new Error(`serve_fixture.mjs ended (exit ${code}) before printing the line:\n${text}`)));
+    });
+    const { siteUrl, steps, spki } = prepare(printed.split(' '));
+    assert.match(siteUrl, /^https:\/\/localhost:\d+$/);
+    assert.deepEqual(steps, []);
+    assert.ok(spki, printed);
+  } finally {
+    server.kill('SIGTERM');
+    if (server.exitCode === null) await once(server, 'exit');
   }
 });

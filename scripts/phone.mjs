@@ -4,7 +4,8 @@
 // Rehearses the app's web view screen against a site with real Chromium as the phone's web engine:
 // what Chromium does becomes the events Android's web view would send, and the app's own screen
 // (react-native-webview's JS included) reacts to them inside Jest. One JSON line per step, then a
-// summary. Exit 0: no faults; 1: faults; 2: the rehearsal could not run (with the reason).
+// summary. Exit 0: no faults; 1: faults; 2: the rehearsal could not run (with the reason), or a step
+// of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -43,7 +44,7 @@ function spkiOf(pem) {
   return createHash('sha256').update(key).digest('base64');
 }
 
-function prepare(argv) {
+export function prepare(argv) {
   const args = parseArgs(argv);
   const quiet = process.env.PHONE_QUIET_MS;
   if (quiet !== undefined && !(/^\d+$/.test(quiet) && Number(quiet) >= 50 && Number(quiet) <= 5000)) {
@@ -125,6 +126,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     const spawnFailed = new Promise((resolve) => child.once('error', resolve));
     let printed = 0;
     let summary = null;
+    let notRunSaid = false;
     const drain = () => {
       const lines = readFileSync(outFile, 'utf8').split('\n');
       for (; printed < lines.length - 1; printed++) {
@@ -132,6 +134,13 @@ async function rehearse({ siteUrl, steps, spki }) {
         process.stdout.write(`${line}\n`);
         const parsed = JSON.parse(line);
         if (parsed.summary) summary = parsed.summary;
+        // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
+        for (const text of parsed.scenarioErrors ?? []) process.stderr.write(`npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`);
+        if (parsed.note) process.stderr.write(`npm run phone: step ${parsed.step}: ${parsed.note}\n`);
+        if (parsed.notRun && !notRunSaid) {
+          notRunSaid = true;
+          process.stderr.write(`npm run phone: step ${parsed.step} and those after it not run: ${parsed.notRun}\n`);
+        }
       }
     };
     const tail = setInterval(drain, 100);
@@ -141,6 +150,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     drain();
     if (interrupted) throw new CannotRun('interrupted');
     if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
+    if (summary.scenarioErrors > 0) return 2;
     return summary.faults > 0 ? 1 : 0;
   } finally {
     process.off('SIGINT', interrupt);

@@ -5,7 +5,7 @@
 import { appendFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { AwWebView, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
+import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
 import type { NativeEngine, NativeView } from '../../src/test/android/native_view';
 
 type Props = Record<string, unknown>;
@@ -56,6 +56,16 @@ export function isDownload(headers: Record<string, string>, mimeType: string): b
   return !/^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|multipart\/)/i.test(mimeType) && mimeType !== '';
 }
 
+/** An address as a document request carries it: canonical, without the fragment. */
+const addressOf = (url: string) => canonical(url).replace(/#.*$/, '');
+
+// A service worker answers a navigation without Fetch, so the page's own start of one is held
+// instead: a debugger statement in its navigate listener, live only while the debugger is on (once
+// a worker is registered), with the address and method where held() reads them.
+const HOLD_SCRIPT =
+  "if (window.top === window && window.navigation) navigation.addEventListener('navigate', function __velmiraHold(event) {" +
+  ' if (!event.destination.sameDocument && event.cancelable) { var url = event.destination.url, post = event.formData !== null; debugger; } });';
+
 const READY_SCRIPT =
   // The library's WebMessageListener puts the bridge in every frame from the document's start.
   'window.ReactNativeWebView = window.ReactNativeWebView || { postMessage: function (data) { __velmiraBridge(String(data)); } };';
@@ -66,13 +76,19 @@ export class ChromiumWebView {
   private cdp: CDPSession | null = null;
   private mainFrameId = '';
   private origins = new Map<number, string>();
-  /** Main-frame navigations the page asked for (Page.frameRequestedNavigation), by address. */
-  private requested = new Set<string>();
+  /** The app's own loads (loadUrl, a new source), by address: browser-initiated, so not asked about at their start. */
+  private ownLoads = new Set<string>();
   private historyNavigation = false;
-  /** Network ids of main-frame document requests already seen (a second pause is a redirect), with their first address. */
+  /** Network ids of main-frame document requests already paused (a second pause is a redirect), with their first address. */
   private hops = new Map<string, string>();
-  /** Network ids of document requests the page itself started: their redirects are the page's too. */
-  private requestedOnce = new Set<string>();
+  /** Main-frame document requests as they began, by network id: their address, who started them, and the app's answer then. */
+  private starts = new Map<string, { url: string; rendererInitiated: boolean; refused: boolean }>();
+  /** Scopes of the service workers registered in this browser: what they answer never reaches Fetch. */
+  private workerScopes = new Set<string>();
+  /** The debugger is on, so the page's starts of navigations are held (HOLD_SCRIPT). */
+  private holding = false;
+  /** The app's answer for a navigation asked about while held in the page, for its request to take. */
+  private heldAnswer: { url: string; refused: boolean } | null = null;
   /** Document requests refused in shouldOverrideUrlLoading: Chromium's failure of them is ours. */
   private refused = new Set<string>();
   private downloads = new Set<string>();
@@ -85,6 +101,8 @@ export class ChromiumWebView {
   mainLoaded = false;
   /** A new document has committed in the main frame and the main frame has not stopped loading since. */
   documentLoading = false;
+  /** The main frame's last document request that no answer came for yet: its address, the error it failed with, when it began. */
+  unanswered: { requestId: string; url: string; error: string | null; since: number } | null = null;
   /** The main frame's last navigation failed (or showed an error page) rather than loading. */
   lastNavigationFailed = false;
   closed = false;
@@ -132,10 +150,24 @@ export class ChromiumWebView {
       this.web.mainFrameLoaded(this.web.entries[this.web.index]?.url ?? '');
       this.flush();
     });
-    on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string } }) => {
-      if (p.type === 'Document' && p.frameId === this.mainFrameId && p.requestId === p.loaderId) this.documents.set(p.requestId, p.request.url);
+    on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string; method: string }; redirectResponse?: object }) => {
+      if (p.type !== 'Document' || p.frameId !== this.mainFrameId || p.requestId !== p.loaderId) return;
+      this.documents.set(p.requestId, p.request.url);
+      if (!p.redirectResponse) this.requestStarted(p.requestId, p.request);
     });
+    on('ServiceWorker.workerRegistrationUpdated', (p: { registrations: { scopeURL: string; isDeleted: boolean }[] }) => {
+      for (const { scopeURL, isDeleted } of p.registrations) {
+        if (isDeleted) this.workerScopes.delete(scopeURL);
+        else this.workerScopes.add(scopeURL);
+      }
+      if (this.workerScopes.size > 0 && !this.holding) {
+        this.holding = true;
+        void cdp.send('Debugger.enable').catch(() => {});
+      }
+    });
+    on('Debugger.paused', (p: { callFrames: { callFrameId: string; functionName: string }[] }) => this.held(p.callFrames[0]));
     on('Network.responseReceived', (p: { requestId: string; type: string; response: { headers: Record<string, string>; mimeType: string } }) => {
+      if (this.unanswered?.requestId === p.requestId) this.unanswered = null;
       if (this.documents.has(p.requestId) && isDownload(p.response.headers, p.response.mimeType)) this.downloads.add(p.requestId);
     });
     on('Network.loadingFailed', (p: { requestId: string; errorText: string }) => this.documentFailed(p.requestId, p.errorText));
@@ -158,9 +190,11 @@ export class ChromiumWebView {
     await cdp.send('Network.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Inspector.enable');
+    await cdp.send('ServiceWorker.enable');
     await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
     await cdp.send('Runtime.addBinding', { name: '__velmiraBridge' });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: READY_SCRIPT });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: HOLD_SCRIPT });
     await this.applyProps({});
   }
 
@@ -205,6 +239,7 @@ export class ChromiumWebView {
 
   /** The app's loadUrl: browser-initiated, so never asked about (its redirects are). */
   private load(url: string): void {
+    this.ownLoads.add(addressOf(url));
     this.web.navigationStarted({ url, rendererInitiated: false });
     void this.cdp?.send('Page.navigate', { url }).catch(() => {});
   }
@@ -218,11 +253,8 @@ export class ChromiumWebView {
   }
 
   private requestedNavigation({ frameId, url }: { frameId: string; url: string }): void {
-    if (!this.isMain(frameId)) return;
-    if (/^https?:/i.test(url)) {
-      this.requested.add(url);
-      return;
-    }
+    // A web address is asked about once its request begins (requestStarted).
+    if (!this.isMain(frameId) || /^https?:/i.test(url)) return;
     // A scheme Chromium hands to the system (tel:, mailto:, intent:): on the phone the web view
     // asks first, and tries it itself only if allowed, failing with an unknown scheme.
     const navigation: Navigation = { url, rendererInitiated: true };
@@ -296,11 +328,12 @@ export class ChromiumWebView {
     if (p.resourceType !== 'Document' || !this.isMain(p.frameId)) return go();
     const { url } = p.request;
     const network = p.networkId ?? p.requestId;
-    const isRedirect = this.hops.has(network);
-    const first = isRedirect ? this.hops.get(network)! : url;
-    this.hops.set(network, first);
-    const rendererInitiated = this.requested.delete(first) || (isRedirect && this.requestedOnce.has(network));
-    if (rendererInitiated) this.requestedOnce.add(network);
+    const start = this.starts.get(network);
+    // A second pause is a redirect, and so is a first one away from where the request began (a
+    // service worker answered the start with a redirect).
+    const isRedirect = this.hops.has(network) || (start !== undefined && start.url !== addressOf(url));
+    if (!this.hops.has(network)) this.hops.set(network, url);
+    const rendererInitiated = start?.rendererInitiated ?? false;
     const navigation: Navigation = {
       url,
       rendererInitiated,
@@ -308,12 +341,12 @@ export class ChromiumWebView {
       isPost: p.request.method !== 'GET',
       isBackForward: this.historyNavigation,
     };
-    if (!isRedirect) this.web.navigationStarted(navigation);
     this.idleBeforeStart = false;
-    if (this.web.shouldOverrideUrlLoading(navigation)) {
+    // The start was asked about as it began (requestStarted); a redirect is asked here.
+    if (isRedirect ? this.web.shouldOverrideUrlLoading(navigation) : start?.refused) {
       this.refused.add(network);
-      // Refused at its start, a navigation leaves no trace; a refused redirect ends as ERR_ABORTED.
-      this.web.notCommitted(url, { aborted: true, silently: !isRedirect });
+      // A refused redirect ends as ERR_ABORTED.
+      if (isRedirect) this.web.notCommitted(url, { aborted: true });
       this.flush();
       void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
       return;
@@ -328,9 +361,64 @@ export class ChromiumWebView {
     go();
   }
 
+  /**
+   * NavigationRequest::BeginNavigation, where the phone asks shouldOverrideUrlLoading: before a
+   * service worker or the prefetch cache can answer the request (what they answer never reaches
+   * Fetch, so the question cannot wait for its pause).
+   */
+  private requestStarted(network: string, request: { url: string; method: string }): void {
+    const { url } = request;
+    if (!/^https?:/i.test(url)) return;
+    const address = addressOf(url);
+    const rendererInitiated = !this.historyNavigation && !this.ownLoads.delete(address);
+    const navigation: Navigation = { url, rendererInitiated, isPost: request.method !== 'GET', isBackForward: this.historyNavigation };
+    this.web.navigationStarted(navigation);
+    this.idleBeforeStart = false;
+    const held = this.heldAnswer?.url === address ? this.heldAnswer : null;
+    this.heldAnswer = null;
+    const refused = held ? held.refused : this.web.shouldOverrideUrlLoading(navigation);
+    this.starts.set(network, { url: address, rendererInitiated, refused });
+    if (!refused) this.unanswered = { requestId: network, url, error: null, since: performance.now() };
+    if (refused) {
+      this.refused.add(network);
+      // Refused at its start, a navigation leaves no trace.
+      this.web.notCommitted(url, { aborted: true, silently: true });
+      // Fetch holds what the network answers until paused() fails it; a service worker answers
+      // without it, so stop that one at once (which also stops what the page still loads).
+      if ([...this.workerScopes].some((scope) => url.startsWith(scope))) void this.cdp?.send('Page.stopLoading').catch(() => {});
+    }
+    this.flush();
+  }
+
+  /**
+   * The page's start of a navigation, held in its navigate listener. One a service worker would
+   * answer is asked about here, as it would be before the worker on the phone, and a refusal
+   * cancels it; anything else goes on at once, to be asked about when its request begins.
+   */
+  private async held(frame: { callFrameId: string; functionName: string } | undefined): Promise<void> {
+    const cdp = this.cdp!;
+    const read = async (expression: string) =>
+      ((await cdp.send('Debugger.evaluateOnCallFrame', { callFrameId: frame!.callFrameId, expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+    try {
+      if (frame?.functionName !== '__velmiraHold') return;
+      const url = String(await read('url'));
+      if (![...this.workerScopes].some((scope) => url.startsWith(scope))) return;
+      const navigation: Navigation = { url, rendererInitiated: true, isPost: (await read('post')) === true };
+      const refused = this.web.shouldOverrideUrlLoading(navigation);
+      this.heldAnswer = { url: addressOf(url), refused };
+      this.flush();
+      if (refused) await read('event.preventDefault()');
+    } catch {
+      // A page closed or navigated while held has nothing left to hold.
+    } finally {
+      await cdp.send('Debugger.resume').catch(() => {});
+    }
+  }
+
   private documentFailed(requestId: string, errorText: string): void {
     const url = this.documents.get(requestId);
     if (url === undefined) return;
+    if (this.unanswered?.requestId === requestId) this.unanswered.error = errorText;
     if (this.refused.has(requestId)) return;
     if (this.downloads.has(requestId)) this.web.notCommitted(url, { aborted: true, download: true });
     else if (errorText === 'net::ERR_ABORTED') this.web.notCommitted(url, { aborted: true });

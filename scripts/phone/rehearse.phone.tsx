@@ -48,9 +48,19 @@ const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.str
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
 
+/** An error's own first line: Playwright puts its method before it and the page's stack after it. */
+const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[0].trim();
+
+// The page a step acted on went away under it (it navigated, or its renderer went): not a mistake.
+const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?closed|frame was detached/i;
+
 class StepRecord {
   handedOver: string[] = [];
+  /** Addresses the app was asked about (shouldOverrideUrlLoading). */
+  asked: string[] = [];
   faults = new Set<string>();
+  /** What the scenario asked that could not be done: its own mistakes, not the app's. */
+  mistakes: string[] = [];
   coverMs = 0;
   loadMs = 0;
   /** How long the cover stayed up after the main frame last stopped loading, when it went down in this step. */
@@ -108,6 +118,11 @@ test('rehearsal', async () => {
   let leftApp = false;
   const crashed = new Set<ChromiumWebView>();
   const fault = (text: string) => record.faults.add(text);
+  const mistake = (text: string) => record.mistakes.push(text);
+  // When the network last came back: a load that failed before then failed for being offline.
+  let onlineSince = 0;
+  let mistakes = 0;
+  let leftAt: number | null = null;
 
   // The phone's connectivity query answers what the step said of the network.
   jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
@@ -121,9 +136,9 @@ test('rehearsal', async () => {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     const text = args.map(String).join(' ');
     // React's note on updates outside act (a timer of the app's firing on its own) is not an error of the app.
-    if (!/not wrapped in act/.test(text)) fault(`uncaught error: ${text.slice(0, 200)}`);
+    if (!/not wrapped in act/.test(text)) fault(`uncaught error: ${firstLine(text).slice(0, 200)}`);
   });
-  const onRejection = (error: unknown) => fault(`uncaught error: ${String(error).slice(0, 200)}`);
+  const onRejection = (error: unknown) => fault(`uncaught error: ${firstLine(String(error)).slice(0, 200)}`);
   process.on('unhandledRejection', onRejection);
 
   let coverUpSince: number | null = null;
@@ -152,7 +167,7 @@ test('rehearsal', async () => {
     },
     (error) => {
       if (trace) appendFileSync(trace, `${(error as Error)?.stack ?? error}\n`);
-      fault(`uncaught error: ${String((error as Error)?.message ?? error).slice(0, 300)}`);
+      fault(`uncaught error: ${firstLine(String((error as Error)?.message ?? error)).slice(0, 300)}`);
     },
   );
 
@@ -190,6 +205,7 @@ test('rehearsal', async () => {
     },
   };
   const unwatch = afterEachBatch((batch) => {
+    for (const item of batch) if (item.kind === 'shouldStart') record.asked.push((item.nativeEvent as { url: string }).url);
     if (trace) {
       for (const item of batch) {
         const event = item.nativeEvent as { url?: string; loading?: boolean; progress?: number; data?: string };
@@ -224,6 +240,13 @@ test('rehearsal', async () => {
       fault('"No Internet Connection" while the network is up and the page had loaded');
     }
     record.close();
+    // The app shows "No Internet Connection" for a site that never answers, as on a phone; a
+    // mistyped address does the same, so say that nothing answered.
+    const unanswered = latest?.unanswered;
+    const note =
+      shown === 'noInternet' && !offline && unanswered && unanswered.since >= onlineSince
+        ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}`
+        : null;
     const page = phone.shown?.page;
     out({
       step,
@@ -231,14 +254,19 @@ test('rehearsal', async () => {
       screen: shown,
       url: page && !page.isClosed() ? page.url() : null,
       handedOver: record.handedOver,
+      asked: record.asked,
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
       faults: [...record.faults],
+      ...(record.mistakes.length > 0 ? { scenarioErrors: record.mistakes } : {}),
+      ...(note ? { note } : {}),
       ...(leftApp ? { leftApp } : {}),
       ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
     });
     const total = record.faults.size;
+    mistakes += record.mistakes.length;
+    if (leftApp) leftAt = step;
     mainLoading = phone.shown?.web.mainLoadingNow ?? false;
     record = new StepRecord(shown === 'cover', mainLoading);
     leftApp = false;
@@ -252,15 +280,25 @@ test('rehearsal', async () => {
       if (screenShown() !== 'webView' || !shown?.page) return;
       const tapped = await shown.page
         .evaluate((selector) => {
-          const element = document.querySelector(selector) as HTMLElement | null;
+          let element: HTMLElement | null;
+          try {
+            element = document.querySelector(selector);
+          } catch {
+            return 'invalid';
+          }
           // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks.
           element?.click();
           return element !== null;
         }, step.tap)
-        .catch(() => false);
-      if (!tapped) fault(`nothing in the page matches ${step.tap}`);
+        .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
+      if (tapped === 'invalid') mistake(`${step.tap} is not a CSS selector`);
+      else if (tapped === false) mistake(`nothing in the page matches ${step.tap}`);
+      else if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
     } else if ('script' in step) {
-      await shown?.page?.evaluate(step.script).catch((error: Error) => fault(`the step's script failed: ${error.message}`));
+      if (!shown?.page || shown.page.isClosed()) return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
+      await shown.page.evaluate(step.script).catch((error: Error) => {
+        if (!PAGE_GONE.test(error.message)) mistake(`the step's script threw ${firstLine(error.message)}`);
+      });
     } else if ('back' in step) {
       const at = shown?.page && !shown.page.isClosed() ? shown.page.url() : null;
       const couldStepBack = shown?.web.canGoBack() ?? false;
@@ -273,12 +311,13 @@ test('rehearsal', async () => {
       await serial.push(() => {
         const button = screen.queryByRole('button', { name: step.press }) ?? screen.queryByText(step.press);
         if (button) fireEvent.press(button);
-        else fault(`no button "${step.press}" on the app's screen`);
+        else mistake(`no button "${step.press}" on the app's ${screenShown()} screen`);
       });
     } else if ('wait' in step) {
       await sleep(step.wait);
     } else if ('offline' in step) {
       offline = step.offline;
+      if (!offline) onlineSince = now();
       await context.setOffline(step.offline);
     } else if ('killRenderer' in step) {
       if (!shown?.page) return;
@@ -297,11 +336,18 @@ test('rehearsal', async () => {
     rendered = true;
     await serial.push(() => act(async () => {}));
     faults += await report(0, { start: process.env.PHONE_SITE_URL! });
+    let notRun = 0;
     for (const [index, step] of steps.entries()) {
+      // On a phone nothing of the app is left to act on once Back has left it.
+      if (leftAt !== null) {
+        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt}` });
+        notRun += 1;
+        continue;
+      }
       await perform(step);
       faults += await report(index + 1, step);
     }
-    out({ summary: { steps: steps.length + 1, faults } });
+    out({ summary: { steps: steps.length + 1, faults, ...(mistakes > 0 ? { scenarioErrors: mistakes } : {}), ...(notRun > 0 ? { notRun } : {}) } });
   } finally {
     unwatch();
     setNativeEngine(null);

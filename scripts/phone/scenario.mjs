@@ -21,13 +21,25 @@ const EXPECTED = {
   killRenderer: '"crash" or "kill"',
 };
 
+/**
+ * JSON.parse's complaint, on one line: V8 quotes the text itself (newlines and all) or gives an
+ * offset, which a reader wants as a line and column.
+ */
+function jsonProblem(text, message) {
+  const flat = message.replace(/, (\.\.\.)?".*" is not valid JSON$/s, '').replace(/\s+/g, ' ');
+  const at = /(?: in JSON)? at position (\d+)/.exec(flat);
+  if (!at) return flat;
+  const before = text.slice(0, Number(at[1]));
+  return `${flat.slice(0, at.index)} at line ${before.split('\n').length}, column ${before.length - before.lastIndexOf('\n')}`;
+}
+
 /** The steps, or an Error that says which step is wrong and why. */
 export function readSteps(text, where = 'the scenario') {
   let steps;
   try {
     steps = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${where} is not JSON: ${error.message}`);
+    throw new Error(`${where} is not JSON: ${jsonProblem(text, error.message)}`);
   }
   if (!Array.isArray(steps)) throw new Error(`${where} must be a JSON array of steps`);
   steps.forEach((step, index) => {
