@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
-import { AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
+import { AccessibilityInfo, AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
 
 import { afterEachBatch } from './test/android/native_view';
 import { AndroidWebView, type Order } from './test/android_webview';
@@ -12,7 +12,7 @@ const refreshMock = jest.mocked(NetInfo.refresh);
 const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
-const webView = () => screen.getByTestId('site-view');
+const webView = () => screen.getByTestId('site-view', { includeHiddenElements: true });
 const cover = () => screen.queryByTestId('loading-cover');
 const noInternet = () => screen.queryByTestId('no-internet-screen');
 const page = (path: string) => `${siteUrl}${path}`;
@@ -53,7 +53,7 @@ describe('web view screen', () => {
     refreshMock.mockReturnValueOnce(new Promise(() => {}));
     renderOnPhone(<WebViewScreen />);
     expect(cover()).toBeTruthy();
-    expect(screen.queryByTestId('site-view')).toBeNull();
+    expect(screen.queryByTestId('site-view', { includeHiddenElements: true })).toBeNull();
     expect(noInternet()).toBeNull();
   });
 
@@ -73,7 +73,7 @@ describe('web view screen', () => {
   test('the web view keeps clear of the system insets; the cover does not', async () => {
     web.answer(siteUrl, { kind: 'stall' });
     await mountWith('cellular');
-    const holder = screen.getByTestId('site-view-frame');
+    const holder = screen.getByTestId('site-view-frame', { includeHiddenElements: true });
     expect(flat(holder.props.style)).toMatchObject({
       paddingTop: INSETS.top,
       paddingRight: INSETS.right,
@@ -84,10 +84,30 @@ describe('web view screen', () => {
     expect(cover()!.props.onStartShouldSetResponder()).toBe(true);
   });
 
+  test('TalkBack: the page under the cover is out of reach until the cover goes; the cover says once that it is loading', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    web.answer(siteUrl, { kind: 'page', paint: 'manual' });
+    web.answer(page('/2'), { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+    await mountWith('wifi');
+    const frame = () => screen.getByTestId('site-view-frame', { includeHiddenElements: true }).props.importantForAccessibility;
+    expect(frame()).toBe('no-hide-descendants');
+    expect(screen.getByLabelText('Loading').props).toMatchObject({ accessibilityRole: 'progressbar', accessibilityState: { busy: true } });
+    expect(screen.getByTestId('skeleton-list').props.accessibilityCollection).toMatchObject({ rowCount: 8 });
+    web.paint();
+    expect(frame()).toBe('auto');
+    web.tapLink(page('/2'));
+    expect(frame()).toBe('no-hide-descendants');
+    web.paint();
+    expect(frame()).toBe('auto');
+    // Once per showing of the cover.
+    expect(announce.mock.calls).toEqual([['Loading'], ['Loading']]);
+    announce.mockRestore();
+  });
+
   test.each(['none', 'unknown'])('offline answer %s shows the no-internet screen', async (type) => {
     await mountWith(type);
     expect(noInternet()).toBeTruthy();
-    expect(screen.queryByTestId('site-view')).toBeNull();
+    expect(screen.queryByTestId('site-view', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a failed connectivity query offers Reload instead of a cover for ever', async () => {
@@ -130,7 +150,7 @@ describe('web view screen', () => {
     await act(async () => first.resolve(answer('none')));
     expect(noInternet()).toBeNull();
     expect(webView()).toBe(shown);
-    expect(screen.getAllByTestId('site-view')).toHaveLength(1);
+    expect(screen.getAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test.each([
@@ -149,7 +169,7 @@ describe('web view screen', () => {
       answers[19].resolve(answer(last));
       answers.forEach((a, i) => i % 2 === 1 && i !== 19 && a.resolve(answer('wifi')));
     });
-    expect(screen.queryAllByTestId('site-view')).toHaveLength(offlineAtEnd ? 0 : 1);
+    expect(screen.queryAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(offlineAtEnd ? 0 : 1);
     expect(noInternet() !== null).toBe(offlineAtEnd);
   });
 
@@ -707,7 +727,7 @@ describe("the page's own reports, whichever road reaches JS first", () => {
 });
 
 describe('the phone around the web view', () => {
-  const frame = () => flat(screen.getByTestId('site-view-frame').props.style);
+  const frame = () => flat(screen.getByTestId('site-view-frame', { includeHiddenElements: true }).props.style);
   const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
     act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenY: 760 - height, width: 360, screenX: 0 } }));
 

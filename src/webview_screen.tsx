@@ -1,10 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
-import { COLORS, SITE_URL } from './constants';
+import { COLORS, SITE_URL, TEXTS } from './constants';
 import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
@@ -126,6 +126,9 @@ export function WebViewScreen() {
           {callbacks && (
             <View
               testID="site-view-frame"
+              // The cover takes touches, but TalkBack acts on the focused node directly: the page
+              // under the cover is out of its reach until the cover goes.
+              importantForAccessibility={state.isLoading ? 'no-hide-descendants' : 'auto'}
               style={[
                 styles.fill,
                 {
@@ -151,11 +154,17 @@ export function WebViewScreen() {
 
 // Opaque and touch-absorbing: nothing under it can be seen or tapped while a page loads.
 const LoadingCover = memo(function LoadingCover() {
+  // Once per showing. Not a live region: one whose content never changes may not be read out when
+  // it appears. Not `accessible` either, so that the skeleton list keeps its own children.
+  useEffect(() => AccessibilityInfo.announceForAccessibility(TEXTS.loading), []);
   return (
     <View
       style={styles.cover}
       collapsable={false}
       onStartShouldSetResponder={() => true}
+      accessibilityRole="progressbar"
+      accessibilityLabel={TEXTS.loading}
+      accessibilityState={{ busy: true }}
       testID="loading-cover"
     >
       <LatencyLoader />
