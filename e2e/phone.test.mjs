@@ -168,36 +168,38 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
 
   test('refused and aborted navigations never move the reader, and the app is asked before a service worker or the prefetch cache answers: Back still leaves the app from the site', async () => {
     const http = `http://${new URL(site.url).host}/plain.html`;
-    expectSteps(
-      await rehearse([
-        { tap: '#to-surah-1' },
-        { script: "location.assign('/to-http')" },
-        { script: `location.assign('${site.otherHost}/no-content')` },
-        { script: "location.assign('/sw/')" },
-        { script: 'workerReady' },
-        { tap: '#sw-next' },
-        { tap: '#sw-to-http' },
-        { script: "location.assign('/prefetch.html')" },
-        { script: 'prefetched' },
-        { tap: '#to-prefetched' },
-        { back: true },
-      ]),
-      [
-        start,
-        shown('/surah/1'),
-        shown('/surah/1', { handedOver: [http] }),
-        shown('/surah/1'),
-        shown('/sw/'),
-        shown('/sw/'),
-        shown('/sw/next', { asked: ['/sw/next'] }),
-        // The worker's own redirect to plain http is asked about too, and handed over.
-        shown('/sw/next', { asked: ['/sw/to-http', http], handedOver: [http] }),
-        shown('/prefetch.html'),
-        shown('/prefetch.html'),
-        shown('/prefetched.html', { asked: ['/prefetched.html'] }),
-        shown('/prefetched.html', { leftApp: true }),
-      ],
-    );
+    const result = await rehearse([
+      { tap: '#to-surah-1' },
+      { script: "location.assign('/to-http')" },
+      { script: `location.assign('${site.otherHost}/no-content')` },
+      { script: "location.assign('/sw/')" },
+      { script: 'workerReady' },
+      { tap: '#sw-next' },
+      { tap: '#sw-to-http' },
+      { script: "location.assign('/prefetch.html')" },
+      { script: 'prefetched' },
+      { tap: '#to-prefetched' },
+      { back: true },
+    ]);
+    expectSteps(result, [
+      start,
+      shown('/surah/1'),
+      shown('/surah/1', { handedOver: [http] }),
+      shown('/surah/1'),
+      shown('/sw/'),
+      shown('/sw/'),
+      shown('/sw/next', { asked: ['/sw/next'] }),
+      // The worker's own redirect to plain http is asked about too, and handed over.
+      shown('/sw/next', { asked: ['/sw/to-http', http], handedOver: [http] }),
+      shown('/prefetch.html'),
+      shown('/prefetch.html'),
+      shown('/prefetched.html', { asked: ['/prefetched.html'] }),
+      shown('/prefetched.html', { leftApp: true }),
+    ]);
+    // The worker and the prefetch cache answered those taps: the server saw only the worker's
+    // install and the prefetch.
+    const fetched = (path) => site.requests.filter((request) => request.path === path).length;
+    assert.deepEqual([fetched('/sw/next'), fetched('/prefetched.html')], [1, 1]);
   });
 
   test('tel:, mailto: and http go to other apps, an intent: link opens its https fallback in place', async () => {
