@@ -40,6 +40,9 @@ const QUIET_MS = Number(process.env.PHONE_QUIET_MS) || 400;
 // the rehearsal itself share it), for watching growth over a long read. Needs node --expose-gc.
 const gc = process.env.PHONE_HEAP === '1' ? (globalThis as { gc?: () => void }).gc : undefined;
 const heapBytes = () => {
+  // Jest's mocks keep every call, and React Native's test set-up makes performance.now one (which
+  // React and this rehearsal call all the time): a phone keeps none of that.
+  jest.clearAllMocks();
   gc!();
   return getHeapStatistics().used_heap_size;
 };
@@ -52,6 +55,11 @@ const now = () => performance.now();
 const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[0].trim();
 
 // The page a step acted on went away under it (it navigated, or its renderer went): not a mistake.
+/**
+ * One frame on the phone. The rehearsal adds a road of its own (DevTools events and the page's
+ * binding through one queue), so a cover is taken as kept past the paint only beyond three frames.
+ */
+const PAINT_SLACK_MS = 50;
 const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?closed|frame was detached/i;
 
 class StepRecord {
@@ -65,6 +73,10 @@ class StepRecord {
   loadMs = 0;
   /** How long the cover stayed up after the main frame last stopped loading, when it went down in this step. */
   coverAfterLoadMs: number | null = null;
+  /** How long the cover stayed up after the main frame's document first painted, when it went down in this step. */
+  coverAfterPaintMs: number | null = null;
+  /** From a new document's commit until nothing of the page loaded: what a cover kept to the finish would have stood. */
+  finishAfterStartMs: number | null = null;
   private coverSince: number | null = null;
   private loadSince: number | null = null;
   private loadEnded: number | null = null;
@@ -142,16 +154,27 @@ test('rehearsal', async () => {
   process.on('unhandledRejection', onRejection);
 
   let coverUpSince: number | null = null;
+  // The main frame's current document: when it committed, and when Chromium saw its first contentful paint.
+  let documentSince: number | null = null;
+  let paintedAt: number | null = null;
   const checkScreen = () => {
     if (!rendered) return;
     const shown = screenShown();
     record.cover(shown === 'cover');
     if (shown === 'cover' && coverUpSince === null) coverUpSince = now();
+    if (shown === 'cover' && coverUpSince !== null && paintedAt !== null && now() - Math.max(paintedAt, coverUpSince) > PAINT_SLACK_MS) {
+      fault('the cover stayed up after the page had painted');
+    }
     if (shown !== 'cover' && coverUpSince !== null) {
-      // The app's own time-out may show a page that never finished; nothing else may drop the cover early.
+      // The app's own time-out may show a page that never painted; nothing else may drop the cover early.
       const early = now() - coverUpSince < COVER_TIMEOUT_MS - 500;
-      if (shown === 'webView' && early && phone.shown?.documentLoading) fault('the cover came down before the page had loaded');
+      if (shown === 'webView' && early && phone.shown?.documentLoading && paintedAt === null) fault('the cover came down before the page had painted');
+      if (paintedAt !== null) record.coverAfterPaintMs = Math.max(0, now() - Math.max(paintedAt, coverUpSince));
       coverUpSince = null;
+    }
+    if (documentSince !== null && phone.shown && !phone.shown.loading) {
+      record.finishAfterStartMs = now() - documentSince;
+      documentSince = null;
     }
     if (screen.queryByText('Error loading page')) fault("react-native-webview drew its own error view");
     if (screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0) fault("react-native-webview drew its own loading view");
@@ -199,6 +222,14 @@ test('rehearsal', async () => {
     },
     loadedInPlace(url) {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
+    },
+    documentCommitted(web) {
+      if (web !== phone.shown) return;
+      documentSince = now();
+      paintedAt = null;
+    },
+    painted(web) {
+      if (web === phone.shown && paintedAt === null) paintedAt = now();
     },
     systemBrowser(url) {
       record.handedOver.push(url);
@@ -262,6 +293,8 @@ test('rehearsal', async () => {
       ...(note ? { note } : {}),
       ...(leftApp ? { leftApp } : {}),
       ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
+      ...(record.coverAfterPaintMs !== null ? { coverAfterPaintMs: Math.round(record.coverAfterPaintMs * 10) / 10 } : {}),
+      ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
     });
     const total = record.faults.size;
