@@ -261,6 +261,15 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     });
   }
 
+  test('a site whose certificate the phone does not trust: "No Internet Connection" at once, with no fault, and a link to one leaves the reader where they were', async () => {
+    // No --cert: this Chromium trusts the fixture's certificate no more than a phone would.
+    const untrusted = await phone([site.url]);
+    assert.equal(untrusted.code, 0, untrusted.stderr);
+    assert.deepEqual(untrusted.lines[0].faults, []);
+    assert.equal(untrusted.lines[0].screen, 'noInternet');
+    assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
+  });
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);

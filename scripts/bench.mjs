@@ -1,5 +1,6 @@
 // Budgets, measured: `npm run bench`. Prints a table of each figure beside its reference from the
 // same run. Not a test: nothing here passes or fails, the figures are for reading.
+// BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated) measures only those rows.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,15 @@ import { servePhoneSite } from '../e2e/phone_site/server.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
+const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+const chosen = process.env.BENCH_ROWS?.split(',').map((name) => name.trim()).filter(Boolean);
+const unknown = chosen?.filter((name) => !GROUPS.includes(name)) ?? [];
+if (unknown.length > 0 || chosen?.length === 0) {
+  console.error(`BENCH_ROWS=${process.env.BENCH_ROWS}: the groups are ${GROUPS.join(', ')}`);
+  process.exit(2);
+}
+const wanted = (group) => !chosen || chosen.includes(group);
 const rows = [];
 /** `met` says whether the figure is within its limit; a row that is not says "missed". */
 const row = (budget, ours, reference, ratio, limit, met, note = '') =>
@@ -99,27 +108,31 @@ async function shimmerRun(harness) {
   }
 }
 
-const blank = blankTemplate();
+const blank = wanted('bundle') || wanted('start') ? blankTemplate() : null;
 const out = join(ROOT, 'e2e', '.out', 'bench');
 
 // 1. Android bundle size.
-const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
-const reference = androidBundleBytes(blank, join(out, 'android-blank'));
-row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+if (wanted('bundle')) {
+  const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
+  const reference = androidBundleBytes(blank, join(out, 'android-blank'));
+  row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+}
 
-const harness = await startHarness('bench');
+const harness = wanted('start') || wanted('shimmer') || wanted('leaks') ? await startHarness('bench') : null;
 try {
   // 2. Start: navigation to first paint, ours against the blank template's web build.
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
-  const blankApp = await serveStatic(join(out, 'web-blank'));
-  const oursStart = await firstPaintMs(harness.browser, harness.app.url);
-  const blankStart = await firstPaintMs(harness.browser, blankApp.url);
-  await blankApp.close();
-  row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 0.6', oursStart / blankStart <= 0.6, 'the splash is in the page');
+  if (wanted('start')) {
+    run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
+    const blankApp = await serveStatic(join(out, 'web-blank'));
+    const oursStart = await firstPaintMs(harness.browser, harness.app.url);
+    const blankStart = await firstPaintMs(harness.browser, blankApp.url);
+    await blankApp.close();
+    row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 0.6', oursStart / blankStart <= 0.6, 'the splash is in the page');
+  }
 
   // 3. Shimmer under a 4× slower CPU, over 5 s of the cover; the median of 3 runs.
-  harness.site.hold();
-  {
+  if (wanted('shimmer')) {
+    harness.site.hold();
     const runs = [];
     for (let run = 0; run < 3; run++) runs.push(await shimmerRun(harness));
     const byDropped = [...runs].sort((a, b) => a.dropped - b.dropped)[1];
@@ -127,11 +140,11 @@ try {
     const all = `runs: ${runs.map((r) => `${r.dropped} dropped, ${r.msPerFrame.toFixed(2)} ms`).join('; ')}`;
     row('Shimmer: frames dropped (4× CPU, 5 s, median of 3)', byDropped.dropped, `${byDropped.displayFrames} display frames`, byDropped.dropped / byDropped.displayFrames, '0', byDropped.dropped === 0, all);
     row('Shimmer: main thread ms per frame (median of 3)', byBusy.msPerFrame.toFixed(2), `${byBusy.frameMs.toFixed(1)} ms frame`, byBusy.msPerFrame / byBusy.frameMs, '≤ 4 ms', byBusy.msPerFrame <= 4);
+    harness.site.release();
   }
-  harness.site.release();
 
   // 4. Leaks: 100 cycles of "link fails offline → no-internet → Reload online → site".
-  {
+  if (wanted('leaks')) {
     const { page, context } = await harness.phone(undefined, { fakeClock: false });
     const cdp = await context.newCDPSession(page);
     await launch(page, harness.app);
@@ -191,39 +204,174 @@ try {
     await context.close();
   }
 } finally {
-  await harness.close();
+  await harness?.close();
 }
 
-// The cover against Chromium's own loading, from a rehearsal of the fixture site (npm run phone):
-// for each page load, how long the cover stayed up after the main frame stopped loading.
-{
-  const certificate = phoneSiteCertificate();
-  const site = await servePhoneSite({ root: await buildPhoneSite(), tls: certificate });
-  try {
-    const loads = [];
-    for (const path of ['/surah/1', '/surah/2', '/surah/3', '/plain.html', '/surah/4', '/surah/5', '/']) loads.push({ script: `location.assign('${path}')` });
-    const steps = [...loads, { tap: '#to-surah-1' }, { tap: '#redirect' }, { tap: '#full-doc' }, { script: 'history.back()' }, ...loads];
-    const scenario = join(tmpdir(), 'velmira-bench-phone.json');
-    writeFileSync(scenario, JSON.stringify(steps));
-    // Not execFileSync: the fixture server runs in this process and must go on answering.
-    const stdout = await new Promise((resolve) => {
-      execFile(process.execPath, [join(ROOT, 'scripts', 'phone.mjs'), site.url, scenario, '--cert', certificate.certPath], { cwd: ROOT, env, maxBuffer: 16 << 20 }, (_error, out) => resolve(out ?? ''));
-    });
-    const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
-    const after = lines.filter((line) => typeof line.coverAfterLoadMs === 'number').map((line) => line.coverAfterLoadMs);
-    const faults = lines.at(-1)?.summary?.faults ?? 'unknown';
-    const worst = Math.max(...after);
-    row(
-      `Cover after the page load (ms, worst of ${after.length} loads)`,
-      worst,
-      '16.7 ms frame',
-      worst / 16.7,
-      '≤ 17 ms',
-      worst <= 17,
-      `median ${median(after)} ms; rehearsal of the fixture with real Chromium, ${faults} faults`,
+/** Runs `npm run phone` on the fixture with `steps`; its lines, or an error with why it could not run. */
+async function rehearseFixture(fixture, name, steps, extraEnv = {}) {
+  const scenario = join(tmpdir(), `velmira-bench-${name}.json`);
+  writeFileSync(scenario, JSON.stringify(steps));
+  const started = Date.now();
+  // Not execFileSync: the fixture server runs in this process and must go on answering.
+  const { code, stdout, stderr } = await new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [join(ROOT, 'scripts', 'phone.mjs'), fixture.site.url, scenario, '--cert', fixture.certificate.certPath],
+      { cwd: ROOT, env: { ...env, ...extraEnv }, maxBuffer: 64 << 20 },
+      (error, out, err) => resolve({ code: error ? (error.code ?? 1) : 0, stdout: out ?? '', stderr: err ?? '' }),
     );
+  });
+  rmSync(scenario, { force: true });
+  const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+  const summary = lines.at(-1)?.summary;
+  if (!summary) throw new Error(`the ${name} rehearsal did not run (exit ${code}): ${stderr.trim()}`);
+  return { steps: lines.filter((line) => 'step' in line), summary, seconds: Math.round((Date.now() - started) / 1000) };
+}
+
+const numbers = (lines, field) => lines.map((line) => line[field]).filter((value) => typeof value === 'number');
+/** The faults' texts, and steps the scenario could not do as written (a tap that found no link). */
+const faultNote = (steps) => {
+  const texts = [...new Set(steps.flatMap((line) => line.faults))];
+  const mistakes = [...new Set(steps.flatMap((line) => line.scenarioErrors ?? []))];
+  const quote = (list) => `${list.slice(0, 3).map((text) => `"${text}"`).join(', ')}${list.length > 3 ? ', …' : ''}`;
+  return (texts.length === 0 ? '' : `: ${quote(texts)}`) + (mistakes.length === 0 ? '' : `; steps not done as written: ${quote(mistakes)}`);
+};
+
+/**
+ * An hour's reading on the fixture, compressed: cycles of in-site links (Next's router, a verse by
+ * its hash, Back), full loads spread among them (a reload, a whole document and its way back, the
+ * page with a slow frame, a redirect), and offline spells ended by Reload. Every cycle and spell
+ * starts and ends on the chapter list, so each tap finds its link.
+ */
+function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
+  const IN_SITE = 'in-site';
+  const FULL = 'full';
+  const cycle = [
+    [{ tap: '#to-surah-1' }, IN_SITE],
+    [{ tap: '#verse-hash' }, IN_SITE],
+    [{ script: 'history.back()' }, IN_SITE],
+    [{ tap: '#to-list' }, IN_SITE],
+    [{ tap: '#to-surah-3' }, IN_SITE],
+    [{ tap: '#to-surah-4' }, IN_SITE],
+    [{ tap: '#to-surah-5' }, IN_SITE],
+    [{ tap: '#to-list' }, IN_SITE],
+  ];
+  const loadKinds = [
+    [[{ script: 'location.reload()' }, FULL]],
+    [[{ script: "location.assign('/plain.html')" }, FULL], [{ tap: '#home' }, FULL]],
+    [[{ script: "location.assign('/surah/2')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
+    [[{ script: "location.assign('/old-surah')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
+  ];
+  const spell = [[{ offline: true }], [{ script: "location.assign('/plain.html')" }], [{ offline: false }], [{ press: 'Reload' }]];
+  const cycles = Math.ceil(inSite / cycle.length);
+  const steps = [];
+  const kinds = [];
+  const count = (kind) => kinds.filter((k) => k === kind).length;
+  const add = (part) => {
+    for (const [step, kind] of part) {
+      steps.push(step);
+      kinds.push(kind);
+    }
+  };
+  let loadsAdded = 0;
+  let spellsAdded = 0;
+  for (let c = 0; c < cycles; c++) {
+    add(cycle);
+    while (count(FULL) < (fullLoads * (c + 1)) / cycles) add(loadKinds[loadsAdded++ % loadKinds.length]);
+    if (spellsAdded < (spells * (c + 1)) / cycles - 0.5) {
+      add(spell);
+      spellsAdded += 1;
+    }
+  }
+  // Step numbers count from 1 (step 0 is the start).
+  const hundredth = kinds.findIndex((_, index) => kinds.slice(0, index + 1).filter((k) => k === IN_SITE).length === 100) + 1;
+  return { steps, inSite: count(IN_SITE), fullLoads: count(FULL), spells: spellsAdded, hundredth };
+}
+
+/** The median of the heap over `count` steps ending at `at` (steps are numbered from 0, the start). */
+const heapAround = (steps, at, count = 9) => median(numbers(steps.slice(Math.max(0, at - count + 1), at + 1), 'heapBytes'));
+
+// The cover against Chromium's own loading, from rehearsals of the fixture site (npm run phone).
+if (wanted('cover') || wanted('long-read')) {
+  const certificate = phoneSiteCertificate();
+  const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate }) };
+  try {
+    if (wanted('cover')) {
+      // For each page load: how long the cover stayed up after the main frame stopped loading, and
+      // after its first contentful paint; and how long a cover kept until the finish would have
+      // stood. The last loads are pages whose finish waits long after their text has painted.
+      const loads = [];
+      for (const path of ['/surah/1', '/surah/2', '/surah/3', '/plain.html', '/surah/4', '/surah/5', '/']) loads.push({ script: `location.assign('${path}')` });
+      const slowToFinish = ['/slow-embed.html', '/heavy-images.html', '/realistic-weight.html'].map((path) => ({ script: `location.assign('${path}')` }));
+      const { steps, summary } = await rehearseFixture(fixture, 'cover', [...loads, { tap: '#to-surah-1' }, { tap: '#redirect' }, { tap: '#full-doc' }, { script: 'history.back()' }, ...loads, ...slowToFinish]);
+      const after = numbers(steps, 'coverAfterLoadMs');
+      const worst = Math.max(...after);
+      row(
+        `Cover after the page load (ms, worst of ${after.length} loads)`,
+        worst,
+        '16.7 ms frame',
+        worst / 16.7,
+        '≤ 17 ms',
+        worst <= 17,
+        `median ${median(after)} ms; rehearsal of the fixture with real Chromium, ${summary.faults} faults${faultNote(steps)}`,
+      );
+      // Step 0 is left out: the start's cover is the splash's business.
+      const painted = steps.filter((line) => line.step > 0 && typeof line.coverAfterPaintMs === 'number');
+      const slowest = (field) => painted.reduce((a, b) => (b[field] > a[field] ? b : a), painted[0]);
+      if (painted.length === 0) {
+        row('Cover after the first contentful paint (ms)', 'n/a', '16.7 ms frame', null, '≤ 17 ms', false, 'no step reported coverAfterPaintMs');
+      } else {
+        const paintWorst = slowest('coverAfterPaintMs');
+        row(
+          `Cover after the first contentful paint (ms, worst of ${painted.length} loads)`,
+          paintWorst.coverAfterPaintMs,
+          '16.7 ms frame',
+          paintWorst.coverAfterPaintMs / 16.7,
+          '≤ 17 ms',
+          paintWorst.coverAfterPaintMs <= 17,
+          `median ${median(numbers(painted, 'coverAfterPaintMs'))} ms; worst at ${new URL(paintWorst.url).pathname}; the 10 s embed, slow heavy images and 1 MB pages included`,
+        );
+      }
+      const finishing = painted.filter((line) => typeof line.finishAfterStartMs === 'number');
+      if (finishing.length === 0) {
+        row('Cover the finish-only rule would have held (ms)', 'n/a', 'our cover', null, '—', true, 'no step reported finishAfterStartMs');
+      } else {
+        const finishWorst = finishing.reduce((a, b) => (b.finishAfterStartMs > a.finishAfterStartMs ? b : a));
+        row(
+          `Cover the finish-only rule would have held (ms, worst of the same ${finishing.length} loads)`,
+          finishWorst.finishAfterStartMs,
+          `${finishWorst.coverMs} ms our cover`,
+          finishWorst.finishAfterStartMs / Math.max(finishWorst.coverMs, 1),
+          '—',
+          true,
+          `at ${new URL(finishWorst.url).pathname}; medians: finish-only ${median(numbers(finishing, 'finishAfterStartMs'))} ms, ours ${median(numbers(finishing, 'coverMs'))} ms`,
+        );
+      }
+    }
+
+    if (wanted('long-read')) {
+      const plan = longRead();
+      const { steps, summary, seconds } = await rehearseFixture(fixture, 'long-read', plan.steps, { PHONE_HEAP: '1' });
+      const what = `${plan.inSite} in-site navigations, ${plan.fullLoads} full loads, ${plan.spells} offline spells`;
+      row(`Long read: faults (${what})`, summary.faults, `${steps.length} steps`, summary.faults / steps.length, '0', summary.faults === 0, `${seconds} s with real Chromium${faultNote(steps)}`);
+      const after = numbers(steps, 'coverAfterLoadMs');
+      const worst = Math.max(...after);
+      row(`Long read: cover after the load stopped (ms, worst of ${after.length} loads)`, worst, '16.7 ms frame', worst / 16.7, '≤ 17 ms', worst <= 17, `median ${median(after)} ms`);
+      const early = heapAround(steps, plan.hundredth);
+      const late = heapAround(steps, steps.length - 1);
+      const navigations = plan.inSite + plan.fullLoads - 100;
+      row(
+        'Long read: JS heap, navigation 100 to the end (bytes)',
+        late,
+        early,
+        late / early,
+        '≤ 1.02',
+        late / early <= 1.02,
+        `${late - early >= 0 ? '+' : ''}${late - early} bytes over ${navigations} more navigations; the rehearsal's Jest process after a full collection, median of 9 steps: the app, React, the test renderer and the rehearsal's own objects`,
+      );
+    }
   } finally {
-    await site.close();
+    await fixture.site.close();
     certificate.remove();
   }
 }
@@ -231,6 +379,6 @@ try {
 const table = [
   '| Budget | Ours | Reference | Ratio | Limit | Note |',
   '|---|---|---|---|---|---|',
-  ...rows.map((r) => `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`),
+  ...rows.map((r) => `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio === null ? '—' : r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`),
 ].join('\n');
 console.log(`\n${table}\n`);

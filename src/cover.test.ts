@@ -14,7 +14,7 @@ type Step =
 
 const update = (path: string, loading = true, at = 0): Step => ({ update: `${SITE}${path}`, loading, at });
 const hello = (doc: string, path: string, sender = SITE): Step => ({ report: { kind: 'document', doc, url: `${SITE}${path}` }, sender });
-const painted = (doc: string, sender = SITE): Step => ({ report: { kind: 'painted', doc }, sender });
+const painted = (doc: string, sender = SITE, path = '/'): Step => ({ report: { kind: 'painted', doc, url: `${SITE}${path}` }, sender });
 const announced = (doc: string, path: string, at = 0): Step => ({ report: { kind: 'sameDocument', doc, url: `${SITE}${path}` }, sender: SITE, at });
 const finish = (path: string, stillLoading: boolean, at = 0): Step => ({ finish: `${SITE}${path}`, stillLoading, at });
 
@@ -43,6 +43,8 @@ describe("the cover's rules", () => {
     ["a new document's paint ahead of its start never takes down the old page's later cover", shown, [hello(B, '/2'), painted(B), update('/3')], true],
     ['a frame of another origin cannot introduce or paint for the page', initialCover(), [update('/'), hello(B, '/', 'https://ads.test'), painted(B, 'https://ads.test')], true],
     ['an unknown document painting changes nothing', initialCover(), [update('/'), painted(B)], true],
+    ['a page that moved in place before it could announce it is shown at its paint', initialCover(), [update('/a'), update('/a?moved'), hello(A, '/a'), painted(A, SITE, '/a?moved')], false],
+    ['an old page that moved cannot take down a newer page at that address', initialCover(), [update('/a'), update('/b'), hello(A, '/a'), hello(B, '/b'), painted(A, SITE, '/b')], true],
     ['a paint while the cover waits on no page start changes nothing', { ...initialCover(), isLoading: true }, [hello(A, '/'), painted(A)], true],
     // In-place changes, announced before or after their history update.
     ['an announcement before its update: no cover', shown, [announced(A, '/2'), update('/2')], false],
@@ -65,6 +67,15 @@ describe("the cover's rules", () => {
     const started = coverAtPageStart(read.state, `${SITE}/#v2`, true, 10);
     expect(started.isLoading).toBe(true);
     expect(coverAtFinish(started, { url: `${SITE}/#v2`, stillLoading: true, at: 12 }, started.lastStart).state.isLoading).toBe(false);
+  });
+
+  test("a router's same-address replaceState before the page can announce it leaves the cover waiting on the page's own paint", () => {
+    const started = play([update('/2', true, 0)], shown);
+    const read = readHistoryUpdate(started, { url: `${SITE}/2`, loading: true, at: 5 });
+    const misread = coverAtPageStart(read.state, `${SITE}/2`, true, 5);
+    const reverted = coverAtFinish(misread, { url: `${SITE}/2`, stillLoading: true, at: 5 }, misread.lastStart).state;
+    expect(reverted.isLoading).toBe(true);
+    expect(play([hello(B, '/2'), painted(B)], reverted).isLoading).toBe(false);
   });
 
   test('what was kept to match reports stays bounded over a long read', () => {

@@ -44,7 +44,7 @@ export type CoverState = {
    * The page start just read, and the cover as it stood before it: if the very next event is that
    * address finishing while the page still loads, the start was a fragment navigation instead.
    */
-  lastStart: { url: string; isLoading: boolean; at?: number } | null;
+  lastStart: { url: string; isLoading: boolean; coverStart?: number | null; at?: number } | null;
   /** History updates seen by this web view; numbers them. */
   updates: number;
   /** The update whose page start the cover waits on; null while it waits on something else. */
@@ -133,7 +133,7 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     committed: true,
     cover: state.cover + 1,
     coverStart: n,
-    lastStart: fragmentLike ? { url, isLoading: state.isLoading, at } : null,
+    lastStart: fragmentLike ? { url, isLoading: state.isLoading, coverStart: state.coverStart, at } : null,
     starts: kept([...state.starts, { n, url }]),
   };
   // The document may have introduced itself, and painted, before its start reached JS.
@@ -158,7 +158,12 @@ export function coverAtFinish<T extends CoverState>(
   // start of loading that wraps the change): a router's same-address replaceState just after the
   // load, before the page's announcements are in place, is one.
   const rightBehind = lastStart?.at === undefined || finish.at === undefined || finish.at - lastStart.at <= RIGHT_BEHIND_MS;
-  if (stillLoading && lastStart !== null && lastStart.url === url && rightBehind) return { state: settled({ ...state, isLoading: lastStart.isLoading }), whole: false };
+  if (stillLoading && lastStart !== null && lastStart.url === url && rightBehind) {
+    // No document of its own: the cover waits on the page it waited on before, if any.
+    const coverStart = lastStart.coverStart === undefined ? state.coverStart : lastStart.coverStart;
+    const starts = state.starts.filter((s) => s.n !== state.coverStart || coverStart === state.coverStart);
+    return { state: settled({ ...state, isLoading: lastStart.isLoading, coverStart, starts }), whole: false };
+  }
   if (stillLoading) return { state, whole: false };
   return { state: settled({ ...state, isLoading: false }), whole: true };
 }
@@ -195,8 +200,16 @@ export function coverAtReport<T extends CoverState>(state: T, report: PageReport
       // Only the document the cover is waiting on can take it down: not an old page, not a frame.
       if (!document) return state;
       if (document.start === null) return { ...state, documents: state.documents.map((d) => (d === document ? { ...d, painted: true } : d)) };
-      if (!state.isLoading || document.start !== state.coverStart) return state;
-      return settled({ ...state, isLoading: false });
+      if (!state.isLoading || state.coverStart === null) return state;
+      if (document.start === state.coverStart) return settled({ ...state, isLoading: false });
+      // The cover waits on a later update that this document made itself, in place, before it could
+      // announce anything (its script runs after the page's first scripts): it stands there now.
+      const waitedOn = state.starts.find((s) => s.n === state.coverStart);
+      const movedInPlace =
+        waitedOn !== undefined && document.start < waitedOn.n && !sameAddress(waitedOn.url, document.url) && sameAddress(waitedOn.url, report.url);
+      const newer = state.documents.some((d) => d !== document && d.start !== null && d.start > (document.start ?? 0));
+      if (!movedInPlace || newer) return state;
+      return settled({ ...state, isLoading: false, starts: state.starts.filter((s) => s !== waitedOn) });
     }
     case 'sameDocument': {
       const live = state.unexplained.filter((u) => at - u.at <= ANNOUNCEMENT_LIFE_MS);

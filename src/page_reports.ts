@@ -16,8 +16,9 @@ const PREFIX = 'velmira:';
  * Navigation APIs is untouched.
  * - The document introduces itself with an id of its own and the address it was loaded at (its
  *   navigation timing entry: a router may already have changed `location`).
- * - Its first contentful paint, buffered, so a paint made before this script ran still counts. A
- *   web view without paint timing (before Chromium 60) reports none.
+ * - Its first contentful paint, buffered, so a paint made before this script ran still counts, with
+ *   where the document stands by then (it may have moved in place before this script ran). A web
+ *   view without paint timing (before Chromium 60) reports none.
  * - Same-document navigations, from the Navigation API's `navigate` event. One that the site's own
  *   router intercepts is cross-document when `navigate` fires, whichever listener runs first, and
  *   is known once its entry has changed. A web view without the Navigation API (before Chromium
@@ -51,7 +52,7 @@ export const PAGE_REPORTS_SCRIPT = `(function () {
         for (var i = 0; i < entries.length; i++) {
           if (entries[i].name === 'first-contentful-paint') {
             paints.disconnect();
-            send('painted', '');
+            send('painted', location.href);
             return;
           }
         }
@@ -82,8 +83,8 @@ export const PAGE_REPORTS_SCRIPT = `(function () {
 export type PageReport =
   /** A document of the page started, loaded at `url`. */
   | { kind: 'document'; doc: string; url: string }
-  /** That document made its first contentful paint. */
-  | { kind: 'painted'; doc: string }
+  /** That document made its first contentful paint; `url` is where it stood by then. */
+  | { kind: 'painted'; doc: string; url: string }
   /** That document is about to change its address in place, to `url`. */
   | { kind: 'sameDocument'; doc: string; url: string };
 
@@ -111,7 +112,6 @@ export function readPageReport(data: unknown, sender: string | null | undefined)
   if (!match || !from || !(match[1] in KINDS)) return null;
   const kind = KINDS[match[1]];
   const doc = match[2];
-  if (kind === 'painted') return match[3] === undefined ? { report: { kind, doc }, sender: from } : null;
   const url = match[3] ?? '';
   if (!isWebUrl(url) || originOf(url) !== from) return null;
   return { report: { kind, doc, url }, sender: from };

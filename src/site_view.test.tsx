@@ -55,16 +55,16 @@ describe('site view on Android', () => {
     ['an in-place change of the page', `velmira:same-document:${DOC} https://s.test/surah/2#v3`, 'https://s.test', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/surah/2#v3' }],
     ['the sender given as a full address', `velmira:same-document:${DOC} https://s.test/b`, 'https://s.test/a?x=1', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/b' }],
     ['a document introducing itself', `velmira:document:${DOC} https://s.test/`, 'https://s.test', { kind: 'document', doc: DOC, url: 'https://s.test/' }],
-    ['its first paint', `velmira:painted:${DOC}`, 'https://s.test', { kind: 'painted', doc: DOC }],
+    ['its first paint', `velmira:painted:${DOC} https://s.test/surah/2`, 'https://s.test', { kind: 'painted', doc: DOC, url: 'https://s.test/surah/2' }],
     ['an address of another origin than the sender', `velmira:same-document:${DOC} https://s.test/b`, 'https://ads.test', null],
     ['a document of another origin than the sender', `velmira:document:${DOC} https://s.test/`, 'https://ads.test', null],
     ['another scheme', `velmira:same-document:${DOC} javascript:alert(1)`, 'https://s.test', null],
-    ['a paint with an address tacked on', `velmira:painted:${DOC} https://s.test/`, 'https://s.test', null],
+    ['a paint where the document no longer stands', `velmira:painted:${DOC}`, 'https://s.test', null],
     ['an unknown kind', `velmira:reload:${DOC}`, 'https://s.test', null],
     ['another message', '{"type":"analytics"}', 'https://s.test', null],
     ['not a string', 42, 'https://s.test', null],
-    ['no sender', `velmira:painted:${DOC}`, null, null],
-    ['an opaque sender', `velmira:painted:${DOC}`, 'null', null],
+    ['no sender', `velmira:painted:${DOC} https://s.test/`, null, null],
+    ['an opaque sender', `velmira:painted:${DOC} https://s.test/`, 'null', null],
   ])('a message: %s', (_name, data, sender, report) => {
     const read = readPageReport(data, sender);
     expect(read?.report ?? null).toEqual(report);
@@ -106,12 +106,12 @@ describe('site view on Android', () => {
       deliver([
         { kind: 'message', view: view(), nativeEvent: { ...at('https://site.test', false), data: `velmira:same-document:${DOC} https://site.test/surah/2` } },
         { kind: 'event', view: view(), prop: 'onLoadingStart', nativeEvent: at('https://site.test/surah/2', true) },
-        { kind: 'message', view: view(), nativeEvent: { ...at('https://ads.test', false), data: `velmira:painted:${DOC}` } },
+        { kind: 'message', view: view(), nativeEvent: { ...at('https://ads.test', false), data: `velmira:painted:${DOC} https://ads.test/` } },
       ]);
       expect(seen()).toEqual([
         { type: 'pageReport', report: { kind: 'sameDocument', doc: DOC, url: 'https://site.test/surah/2' }, sender: 'https://site.test', at: expect.any(Number) },
         { type: 'historyUpdated', url: 'https://site.test/surah/2', canGoBack: true, loading: true, at: expect.any(Number) },
-        { type: 'pageReport', report: { kind: 'painted', doc: DOC }, sender: 'https://ads.test', at: expect.any(Number) },
+        { type: 'pageReport', report: { kind: 'painted', doc: DOC, url: 'https://ads.test/' }, sender: 'https://ads.test', at: expect.any(Number) },
       ]);
     });
 

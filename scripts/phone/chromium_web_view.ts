@@ -18,6 +18,10 @@ export type Watcher = {
   sameDocument(web: ChromiumWebView, idle: boolean, commit: () => void): void;
   /** The main frame let a document load in place. */
   loadedInPlace(url: string): void;
+  /** A new document of the page (not an error page) committed in the main frame. */
+  documentCommitted(web: ChromiumWebView): void;
+  /** The main frame's document made its first contentful paint, as Chromium itself reports it. */
+  painted(web: ChromiumWebView): void;
   /** A window the library's hidden window web view hands to the system browser. */
   systemBrowser(url: string): void;
 };
@@ -145,6 +149,10 @@ export class ChromiumWebView {
     on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
     on('Page.frameNavigated', (p: { frame: Frame }) => this.navigated(p.frame));
     on('Page.navigatedWithinDocument', (p: { frameId: string; url: string }) => this.withinDocument(p.frameId, p.url));
+    on('Page.lifecycleEvent', (p: { frameId: string; name: string }) => {
+      // Chromium's own error page paints too, but no report of the page's can come from it.
+      if (p.name === 'firstContentfulPaint' && this.isMain(p.frameId) && !this.lastNavigationFailed) this.watcher.painted(this);
+    });
     on('Page.loadEventFired', () => {
       this.mainLoaded = true;
       this.web.mainFrameLoaded(this.web.entries[this.web.index]?.url ?? '');
@@ -306,6 +314,7 @@ export class ChromiumWebView {
       this.documentLoading = true;
       const url = frame.url + (frame.urlFragment ?? '');
       this.watcher.loadedInPlace(url);
+      this.watcher.documentCommitted(this);
       this.web.committed({ url, sameDocument: false, history: exact });
     }
     this.flush();
@@ -423,8 +432,10 @@ export class ChromiumWebView {
     if (this.downloads.has(requestId)) this.web.notCommitted(url, { aborted: true, download: true });
     else if (errorText === 'net::ERR_ABORTED') this.web.notCommitted(url, { aborted: true });
     else if (/^net::ERR_CERT_/.test(errorText)) {
-      // RNCWebViewClient.onReceivedSslError cancels it: no error page, an aborted navigation.
+      // RNCWebViewClient.onReceivedSslError cancels it: no error page, an aborted navigation. A load
+      // the web view made itself is reported as the main frame's error; a link's is not.
       this.noErrorPageFor = url;
+      if (this.web.getUrl()?.toLowerCase() === canonical(url).toLowerCase()) this.lastNavigationFailed = true;
       this.web.certificateError(url);
       this.web.notCommitted(url, { aborted: true });
     } else if (errorText === 'net::ERR_BLOCKED_BY_CLIENT' && /^http:/i.test(url)) {

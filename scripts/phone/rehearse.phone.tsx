@@ -157,13 +157,21 @@ test('rehearsal', async () => {
   // The main frame's current document: when it committed, and when Chromium saw its first contentful paint.
   let documentSince: number | null = null;
   let paintedAt: number | null = null;
+  let paintedIn: ChromiumWebView | null = null;
+  let sameDocumentCoverSince: number | null = null;
   const checkScreen = () => {
     if (!rendered) return;
     const shown = screenShown();
     record.cover(shown === 'cover');
     if (shown === 'cover' && coverUpSince === null) coverUpSince = now();
+    // A paint counts for the web view on display only (a lost renderer's successor starts afresh).
+    if (paintedIn !== phone.shown) paintedAt = null;
     if (shown === 'cover' && coverUpSince !== null && paintedAt !== null && now() - Math.max(paintedAt, coverUpSince) > PAINT_SLACK_MS) {
       fault('the cover stayed up after the page had painted');
+    }
+    if (shown !== 'cover') sameDocumentCoverSince = null;
+    else if (sameDocumentCoverSince !== null && now() - sameDocumentCoverSince > PAINT_SLACK_MS) {
+      fault('the cover rose for a same-document navigation of an idle page');
     }
     if (shown !== 'cover' && coverUpSince !== null) {
       // The app's own time-out may show a page that never painted; nothing else may drop the cover early.
@@ -218,7 +226,9 @@ test('rehearsal', async () => {
     sameDocument(web, idle, commit) {
       const before = screenShown() === 'cover';
       commit();
-      if (idle && web === phone.shown && !before && screenShown() === 'cover') fault('the cover rose for a same-document navigation of an idle page');
+      // A page's message may reach JS a frame behind its history update: the one frame of cover that
+      // may cost is allowed, no more.
+      if (idle && web === phone.shown && !before && screenShown() === 'cover') sameDocumentCoverSince = now();
     },
     loadedInPlace(url) {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
@@ -229,7 +239,9 @@ test('rehearsal', async () => {
       paintedAt = null;
     },
     painted(web) {
-      if (web === phone.shown && paintedAt === null) paintedAt = now();
+      if (web !== phone.shown || paintedAt !== null) return;
+      paintedAt = now();
+      paintedIn = web;
     },
     systemBrowser(url) {
       record.handedOver.push(url);

@@ -96,7 +96,12 @@ class PageScripts {
       }
     }
     window.PerformanceObserver = PerformanceObserver;
-    new Function('window', 'performance', 'location', 'PerformanceObserver', script)(window, performance, { href: web.getUrl() }, PerformanceObserver);
+    const location = {
+      get href() {
+        return web.getUrl();
+      },
+    };
+    new Function('window', 'performance', 'location', 'PerformanceObserver', script)(window, performance, location, PerformanceObserver);
   }
 
   private deliverPaint(entry: PageScripts['observers'][number]): void {
