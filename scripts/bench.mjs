@@ -207,7 +207,10 @@ try {
   await harness?.close();
 }
 
-/** Runs `npm run phone` on the fixture with `steps`; its lines, or an error with why it could not run. */
+/**
+ * Runs `npm run phone` on the fixture with `steps`; its lines (also kept in e2e/.out/bench/NAME.jsonl,
+ * for finding out what a fault was), or an error with why it could not run.
+ */
 async function rehearseFixture(fixture, name, steps, extraEnv = {}) {
   const scenario = join(tmpdir(), `velmira-bench-${name}.json`);
   writeFileSync(scenario, JSON.stringify(steps));
@@ -223,6 +226,8 @@ async function rehearseFixture(fixture, name, steps, extraEnv = {}) {
   });
   rmSync(scenario, { force: true });
   const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, `${name}.jsonl`), lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
   const summary = lines.at(-1)?.summary;
   if (!summary) throw new Error(`the ${name} rehearsal did not run (exit ${code}): ${stderr.trim()}`);
   return { steps: lines.filter((line) => 'step' in line), summary, seconds: Math.round((Date.now() - started) / 1000) };
@@ -246,6 +251,7 @@ const faultNote = (steps) => {
 function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
   const IN_SITE = 'in-site';
   const FULL = 'full';
+  const RELOAD = 'reload';
   const cycle = [
     [{ tap: '#to-surah-1' }, IN_SITE],
     [{ tap: '#verse-hash' }, IN_SITE],
@@ -262,7 +268,7 @@ function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
     [[{ script: "location.assign('/surah/2')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
     [[{ script: "location.assign('/old-surah')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
   ];
-  const spell = [[{ offline: true }], [{ script: "location.assign('/plain.html')" }], [{ offline: false }], [{ press: 'Reload' }]];
+  const spell = [[{ offline: true }], [{ script: "location.assign('/plain.html')" }], [{ offline: false }], [{ press: 'Reload' }, RELOAD]];
   const cycles = Math.ceil(inSite / cycle.length);
   const steps = [];
   const kinds = [];
@@ -285,7 +291,9 @@ function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
   }
   // Step numbers count from 1 (step 0 is the start).
   const hundredth = kinds.findIndex((_, index) => kinds.slice(0, index + 1).filter((k) => k === IN_SITE).length === 100) + 1;
-  return { steps, inSite: count(IN_SITE), fullLoads: count(FULL), spells: spellsAdded, hundredth };
+  // The step numbers of each kind, for telling the loads' lines from the in-site ones.
+  const numbered = (...wanted) => new Set(kinds.flatMap((kind, index) => (wanted.includes(kind) ? [index + 1] : [])));
+  return { steps, inSite: count(IN_SITE), fullLoads: count(FULL), spells: spellsAdded, hundredth, loads: numbered(FULL, RELOAD), inSiteSteps: numbered(IN_SITE) };
 }
 
 /** The median of the heap over `count` steps ending at `at` (steps are numbered from 0, the start). */
@@ -354,9 +362,18 @@ if (wanted('cover') || wanted('long-read')) {
       const { steps, summary, seconds } = await rehearseFixture(fixture, 'long-read', plan.steps, { PHONE_HEAP: '1' });
       const what = `${plan.inSite} in-site navigations, ${plan.fullLoads} full loads, ${plan.spells} offline spells`;
       row(`Long read: faults (${what})`, summary.faults, `${steps.length} steps`, summary.faults / steps.length, '0', summary.faults === 0, `${seconds} s with real Chromium${faultNote(steps)}`);
-      const after = numbers(steps, 'coverAfterLoadMs');
+      const after = numbers(steps.filter((line) => plan.loads.has(line.step)), 'coverAfterLoadMs');
       const worst = Math.max(...after);
-      row(`Long read: cover after the load stopped (ms, worst of ${after.length} loads)`, worst, '16.7 ms frame', worst / 16.7, '≤ 17 ms', worst <= 17, `median ${median(after)} ms`);
+      const covered = steps.filter((line) => plan.inSiteSteps.has(line.step) && line.coverMs > 0).length;
+      row(
+        `Long read: cover after the load stopped (ms, worst of ${after.length} loads)`,
+        worst,
+        '16.7 ms frame',
+        worst / 16.7,
+        '≤ 17 ms',
+        worst <= 17,
+        `median ${median(after)} ms; ${covered} in-site steps showed a cover; lines in e2e/.out/bench/long-read.jsonl`,
+      );
       const early = heapAround(steps, plan.hundredth);
       const late = heapAround(steps, steps.length - 1);
       const navigations = plan.inSite + plan.fullLoads - 100;
