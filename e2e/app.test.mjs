@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { handOver, launch, PHONE, startHarness } from './harness.mjs';
+import { handOver, launch, PHONE, setOnline, startHarness } from './harness.mjs';
 import { decodePng } from './png.mjs';
 
 let harness;
@@ -51,7 +51,8 @@ describe('launch', () => {
     assert.ok(n.x >= w.x + w.width - 0.5, 'the name follows the words');
 
     await page.clock.runFor(2990);
-    assert.equal(await page.getByTestId('webview-screen').count(), 0);
+    // Made at launch, out of sight under the splash.
+    assert.equal(await page.getByTestId('webview-screen').isVisible(), false);
     await handOver(page);
     assert.equal(await page.getByTestId('webview-screen').count(), 1);
     assert.equal(await page.title(), 'Velmira Quran');
@@ -139,7 +140,7 @@ describe('site viewer', () => {
 
   test('offline at launch: no-internet screen; Reload offline changes nothing; online Reload loads the site', async () => {
     const { page, context } = await harness.phone();
-    await launch(page, harness.app);
+    await launch(page, harness.app, { offline: true });
     await context.setOffline(true);
     await handOver(page);
     const screen = page.getByTestId('no-internet-screen');
@@ -183,7 +184,7 @@ describe('site viewer', () => {
     assert.equal(await screen.count(), 1);
     assert.equal(await page.getByTestId('site-view').count(), 0);
 
-    await context.setOffline(false);
+    await setOnline(page, context, true);
     harness.site.hold();
     try {
       await button.click();
@@ -226,7 +227,8 @@ describe('site viewer', () => {
     await page.getByText('Developed by').click();
     assert.equal(context.pages().length, 2, 'the words before the name are not a link');
     await page.clock.runFor(1990);
-    assert.equal(await page.getByTestId('webview-screen').count(), 0);
+    // Made at launch, out of sight under the splash.
+    assert.equal(await page.getByTestId('webview-screen').isVisible(), false);
     await page.clock.runFor(10);
     await page.getByTestId('webview-screen').waitFor();
     await context.close();

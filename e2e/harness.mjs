@@ -83,9 +83,31 @@ export function selfSignedCertificate() {
 }
 
 /** Opens the app and waits for its splash. */
-export async function launch(page, app) {
+/**
+ * Opens the app. `offline`: the phone has no connection from launch on (the connectivity query
+ * answers none at once; go offline with the context as well, so that nothing loads either).
+ */
+export async function launch(page, app, { offline = false } = {}) {
+  // The app checks the connection at launch, under the splash: a test that goes offline only once
+  // the app has started would race that check.
+  await page.addInitScript((startOffline) => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    window.__velmiraOffline = startOffline;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get() {
+        return !window.__velmiraOffline && real.get.call(this);
+      },
+    });
+  }, offline);
   await page.goto(app.url);
   await page.getByTestId('splash-screen').waitFor();
+}
+
+/** Brings the connection back (or takes it away) for the app and the browser alike. */
+export async function setOnline(page, context, online) {
+  await context.setOffline(!online);
+  await page.evaluate((offline) => (window.__velmiraOffline = offline), !online);
 }
 
 /** Lets the splash time run out and the hand-over transition finish. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { handOver, launch, SPLASH_MS, startHarness, TRANSITION_MS } from './harness.mjs';
+import { handOver, launch, setOnline, SPLASH_MS, startHarness, TRANSITION_MS } from './harness.mjs';
 import { emulateFontScale, rotated, SIZES } from './reader_settings.mjs';
 
 let harness;
@@ -76,7 +76,7 @@ describe('any screen, and a rotation in each state', () => {
         await page.setViewportSize(rotated(size));
         await splashLaidOut(page, rotated(size));
         await page.clock.runFor(SPLASH_MS / 2 - 10);
-        assert.equal(await page.getByTestId('webview-screen').count(), 0, 'the splash is still up');
+        assert.equal(await page.getByTestId('webview-screen').isVisible(), false, 'the splash is still up');
         await page.clock.runFor(10);
         await page.getByTestId('webview-screen').waitFor();
         await page.clock.runFor(TRANSITION_MS + 50);
@@ -107,7 +107,7 @@ describe('any screen, and a rotation in each state', () => {
 
     test(`${name}: the no-internet screen is centred, and stays through a rotation`, async () => {
       const { page, context } = await harness.phone(size);
-      await launch(page, harness.app);
+      await launch(page, harness.app, { offline: true });
       await context.setOffline(true);
       await handOver(page);
       await noticeCentred(page, size);
@@ -157,7 +157,7 @@ describe('the largest font scale (2.0)', () => {
   test('on a small phone on its side the no-internet screen scrolls to Reload, its top still in reach', async () => {
     const size = rotated(SIZES.smallPhone);
     const { page, context } = await scaledPhone(size);
-    await launch(page, harness.app);
+    await launch(page, harness.app, { offline: true });
     await context.setOffline(true);
     await handOver(page);
     const logo = await box(page, 'no-internet-logo');
@@ -168,7 +168,7 @@ describe('the largest font scale (2.0)', () => {
     await page.waitForTimeout(100);
     const button = await box(page, 'reload-button');
     assert.ok(button.y >= 0 && button.y + button.height <= size.height - 20 + 0.5, `Reload in view: ${JSON.stringify(button)}`);
-    await context.setOffline(false);
+    await setOnline(page, context, true);
     await page.getByRole('button', { name: 'Reload' }).click();
     await page.getByTestId('webview-screen').waitFor();
     await context.close();
@@ -178,7 +178,7 @@ describe('the largest font scale (2.0)', () => {
 describe("what a screen reader is told (the browser's accessibility tree, from the same props)", () => {
   test('the splash: the logo as the app, the words, the maker name as a link; the notice: heading, message, button', async () => {
     const { page, context } = await harness.phone();
-    await launch(page, harness.app);
+    await launch(page, harness.app, { offline: true });
     const splash = await page.getByTestId('splash-screen').ariaSnapshot();
     assert.match(splash, /^- img "Velmira Quran"/m);
     assert.ok(splash.indexOf('img "Velmira Quran"') < splash.indexOf('text: Developed by'));

@@ -2,11 +2,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageStack } from './page_stack';
 import { SplashScreen } from './splash_screen';
+import { WebViewScreen } from './webview_screen';
 
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PageStack initialPage={<SplashScreen />} />
+      {/* The web view screen is made at launch, under the splash, so the site loads while the brand shows. */}
+      <PageStack initialPage={<SplashScreen />} next={<WebViewScreen />} />
     </SafeAreaProvider>
   );
 }

@@ -5,11 +5,25 @@ import { PAGE_TRANSITION_MS } from './constants';
 
 // A stack of full-screen pages that only ever replaces its top page. The app has one hand-over and
 // no way back, so a navigation library would be all weight and no use.
+//
+// The page that will replace the first one may be made at once, out of sight under it (`next`), so
+// that its work (the site's load) starts at launch: it then comes in with the standard transition
+// as the same mounted page, never made again.
 
-type Page = { key: number; element: ReactElement; entering: boolean };
-type PageStackApi = { replace: (element: ReactElement) => void };
+/** 'prepared': made, out of sight and out of reach under the page on top, until it is brought in. */
+type Page = { key: number; element: ReactElement; stage: 'shown' | 'prepared' | 'entering' };
+type PageStackApi = {
+  /** Replaces the top page: with `element`, or, without it, with the page prepared under it. */
+  replace: (element?: ReactElement) => void;
+};
 
 const PageStackContext = createContext<PageStackApi | null>(null);
+const PageShownContext = createContext(true);
+
+/** Whether the page this is rendered in has been brought in (a prepared page has not, yet). */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
 
 export function usePageStack(): PageStackApi {
   const stack = useContext(PageStackContext);
@@ -17,18 +31,29 @@ export function usePageStack(): PageStackApi {
   return stack;
 }
 
-export function PageStack({ initialPage }: { initialPage: ReactElement }) {
-  const [pages, setPages] = useState<Page[]>([{ key: 0, element: initialPage, entering: false }]);
-  const nextKey = useRef(1);
+export function PageStack({ initialPage, next }: { initialPage: ReactElement; next?: ReactElement }) {
+  const [pages, setPages] = useState<Page[]>(() => [
+    // Under the first page in the drawing order, until it is brought in.
+    ...(next ? [{ key: 1, element: next, stage: 'prepared' as const }] : []),
+    { key: 0, element: initialPage, stage: 'shown' },
+  ]);
+  const nextKey = useRef(2);
 
-  const replace = useCallback((element: ReactElement) => {
+  const replace = useCallback((element?: ReactElement) => {
+    if (element === undefined) {
+      setPages((current) => current.map((page) => (page.stage === 'prepared' ? { ...page, stage: 'entering' } : page)));
+      return;
+    }
     const key = nextKey.current++;
-    setPages((current) => [...current, { key, element, entering: true }]);
+    setPages((current) => [...current, { key, element, stage: 'entering' }]);
   }, []);
 
   // Once the new page has come in, the pages under it are removed (and unmounted) for good.
   const settle = useCallback((key: number) => {
-    setPages((current) => current.filter((page) => page.key >= key));
+    setPages((current) => {
+      const entered = current.find((page) => page.key === key);
+      return entered ? [{ ...entered, stage: 'shown' }] : current;
+    });
   }, []);
 
   const api = useMemo(() => ({ replace }), [replace]);
@@ -38,7 +63,7 @@ export function PageStack({ initialPage }: { initialPage: ReactElement }) {
       <View style={styles.stack}>
         {/* One component type for every page, so that a page is never remounted once it has come in. */}
         {pages.map((page) => (
-          <StackPage key={page.key} entering={page.entering} onEntered={() => settle(page.key)}>
+          <StackPage key={page.key} stage={page.stage} onEntered={() => settle(page.key)}>
             {page.element}
           </StackPage>
         ))}
@@ -50,37 +75,51 @@ export function PageStack({ initialPage }: { initialPage: ReactElement }) {
 // Android's standard page transition: the new page fades in while rising from a little below.
 function StackPage({
   children,
-  entering,
+  stage,
   onEntered,
 }: {
   children: ReactElement;
-  entering: boolean;
+  stage: Page['stage'];
   onEntered: () => void;
 }) {
   const { height } = useWindowDimensions();
-  const [progress] = useState(() => new Animated.Value(entering ? 0 : 1));
-  const [animate] = useState(entering);
+  const [progress] = useState(() => new Animated.Value(stage === 'shown' ? 1 : 0));
+  // Once: a page that came in is never brought in again.
+  const started = useRef(stage === 'shown');
   const entered = useRef(onEntered);
   useEffect(() => {
     entered.current = onEntered;
   });
+  const entering = stage === 'entering';
   useEffect(() => {
-    if (!animate) return;
+    if (!entering || started.current) return;
+    started.current = true;
     Animated.timing(progress, {
       toValue: 1,
       duration: PAGE_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start(({ finished }) => finished && entered.current());
-  }, [animate, progress]);
+  }, [entering, progress]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.08, 0] });
+  const prepared = stage === 'prepared';
   return (
     <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }] }]}
+      // Drawn over the page it replaces from the moment it comes in; before that, nothing of it can
+      // be seen, touched or read out.
+      style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }], zIndex: prepared ? 0 : 1 }, prepared && styles.outOfSight]}
+      pointerEvents={prepared ? 'none' : 'auto'}
+      importantForAccessibility={prepared ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={prepared}
     >
-      {children}
+      <PageShownContext.Provider value={!prepared}>{children}</PageShownContext.Provider>
     </Animated.View>
   );
 }
 
-const styles = StyleSheet.create({ stack: { flex: 1 } });
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  // The browser's own hiding (its iframe goes on loading); on Android a page of opacity 0 under
+  // another is hidden enough, and its web view goes on loading too.
+  outOfSight: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {},
+});

@@ -45,6 +45,8 @@ export type ScreenState = CoverState & {
   resumeAt: string | null;
   /** Counts the connectivity checks the screen asked for itself; each increase starts one. */
   checksWanted: number;
+  /** The no-internet state comes from a connectivity answer, not from the web view. */
+  offlineAnswered: boolean;
   /** A handed-over address whose failed load the web view steps back from once it is in its history. */
   strandedOn: string | null;
   command: WebViewCommand | null;
@@ -58,6 +60,8 @@ export type ScreenEvent =
   | { type: 'connectivityAnswered'; check: number; online: boolean }
   | { type: 'connectivityFailed'; check: number }
   | { type: 'reloadPressed' }
+  /** The screen has come into view (it may have been at work under the splash). */
+  | { type: 'handedOver' }
   | { type: 'coverTimedOut'; cover: number }
   | { type: 'backPressed' }
   | { type: 'openInPlace'; controller: number; url: string }
@@ -79,6 +83,7 @@ export function initialScreenState(siteUrl: string): ScreenState {
     rendererLosses: 0,
     resumeAt: null,
     checksWanted: 0,
+    offlineAnswered: false,
     strandedOn: null,
     command: null,
     commandsIssued: 0,
@@ -199,12 +204,13 @@ export function makeScreenReducer(siteUrl: string) {
       case 'connectivityAnswered': {
         // A check overtaken by a newer press of Reload changes nothing: the newest one decides.
         if (event.check !== state.latestCheck) return state;
-        if (!event.online) return dropCover({ ...state, hasInternet: false });
+        if (!event.online) return dropCover({ ...state, hasInternet: false, offlineAnswered: true });
         const controller = state.controllersMade + 1;
         const start = state.resumeAt ?? siteUrl;
         return {
           ...coverForNewWebView(state),
           hasInternet: true,
+          offlineAnswered: false,
           controller,
           controllersMade: controller,
           startAddress: start,
@@ -220,6 +226,10 @@ export function makeScreenReducer(siteUrl: string) {
         // Offer Reload rather than a cover that would never go away.
         if (event.check !== state.latestCheck) return state;
         return dropCover({ ...state, hasInternet: false });
+      case 'handedOver':
+        // Asked again before the reader is told: the answer may be older than the splash's 3 s.
+        if (state.hasInternet || !state.offlineAnswered) return state;
+        return { ...raiseCover(state), hasInternet: true, offlineAnswered: false, checksWanted: state.checksWanted + 1 };
       case 'reloadPressed':
         return { ...state, isLoading: true, rendererLosses: 0, resumeAt: null };
       case 'coverTimedOut': {

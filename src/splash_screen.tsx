@@ -7,7 +7,6 @@ import { useWalkwayReady } from './fonts';
 import { removeHtmlSplash } from './html_splash';
 import { launchOrFail } from './launcher';
 import { usePageStack } from './page_stack';
-import { WebViewScreen } from './webview_screen';
 
 /** Opens the maker's website in the external browser; fails with "Could not launch …" if nothing took it. */
 export function _openWebsite(): Promise<void> {
@@ -23,7 +22,8 @@ export function SplashScreen() {
     // One timer for the life of this splash; re-renders and remounts of the effect do not add one.
     if (timerStarted.current) return;
     timerStarted.current = true;
-    setTimeout(() => replace(<WebViewScreen />), SPLASH_DURATION_MS);
+    // The web view screen waits under the splash, already at work: it comes in now.
+    setTimeout(() => replace(), SPLASH_DURATION_MS);
   }, [replace]);
 
   // The page's own splash (browser build) goes in the commit that draws the logo, before that frame

@@ -9,6 +9,7 @@ import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
+import { usePageShown } from './page_stack';
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 import {
@@ -31,6 +32,9 @@ let checksStarted = 0;
 
 export function WebViewScreen() {
   const [state, dispatch] = useReducer(screenReducer, siteUrl, initialScreenState);
+  // Made at launch under the splash, the screen checks and loads out of sight; what only concerns
+  // the reader who sees it (the system bars, Back, the cover's time-out) waits for the hand-over.
+  const shown = usePageShown();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
@@ -56,16 +60,25 @@ export function WebViewScreen() {
   }, [checkAndLoad]);
 
   useEffect(() => {
-    enterImmersiveSticky();
     void checkAndLoad();
-    return () => enterEdgeToEdge();
   }, [checkAndLoad]);
 
+  useEffect(() => {
+    if (!shown) return;
+    enterImmersiveSticky();
+    // A phone just out of airplane mode often connects while the splash shows: an offline answer
+    // from then is asked again before the reader is told there is no connection.
+    dispatch({ type: 'handedOver' });
+    return () => enterEdgeToEdge();
+  }, [shown]);
+
   // Another app in front (a handed-over link, a call) may have brought the system bars back.
-  useOnForeground(enterImmersiveSticky);
+  useOnForeground(() => {
+    if (shown) enterImmersiveSticky();
+  });
 
   useBackAction(() => {
-    if (backAction(state, siteUrl) !== 'goBack') return false;
+    if (!shown || backAction(state, siteUrl) !== 'goBack') return false;
     dispatch({ type: 'backPressed' });
     return true;
   });
@@ -76,8 +89,9 @@ export function WebViewScreen() {
     if (checksWanted > 0) void checkAndLoad();
   }, [checksWanted, checkAndLoad]);
 
-  // A page that never finishes (a server that accepts and then stalls) must not hold the cover for ever.
-  const showingCover = coverShown(state);
+  // A page that never finishes (a server that accepts and then stalls) must not hold the cover for
+  // ever. Only the cover the reader sees counts: from the hand-over at the earliest.
+  const showingCover = shown && coverShown(state);
   const { cover } = state;
   useEffect(() => {
     if (!showingCover) return;
@@ -117,8 +131,8 @@ export function WebViewScreen() {
   const content = screenContent(state);
   return (
     <>
-      {/* Dark icons over the beige screens when a swipe brings the bars in for a moment. */}
-      <StatusBar style="dark" />
+      {/* Dark icons over the beige screens when a swipe brings the bars in for a moment; the splash's own until then. */}
+      {shown && <StatusBar style="dark" />}
       {content === 'noInternet' ? (
         <NoInternetScreen onReload={reloadPage} />
       ) : (
@@ -145,7 +159,8 @@ export function WebViewScreen() {
               <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} />
             </View>
           )}
-          {state.isLoading && <LoadingCover />}
+          {/* Made when the reader first sees it, so that its shimmer starts at the start of a cycle. */}
+          {state.isLoading && shown && <LoadingCover />}
         </View>
       )}
     </>
