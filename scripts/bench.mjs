@@ -13,7 +13,7 @@ import { servePhoneSite } from '../e2e/phone_site/server.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read'];
+const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const chosen = process.env.BENCH_ROWS?.split(',').map((name) => name.trim()).filter(Boolean);
 const unknown = chosen?.filter((name) => !GROUPS.includes(name)) ?? [];
@@ -387,6 +387,42 @@ if (wanted('cover') || wanted('long-read')) {
         `${late - early >= 0 ? '+' : ''}${late - early} bytes over ${navigations} more navigations; the rehearsal's Jest process after a full collection, median of 9 steps: the app, React, the test renderer and the rehearsal's own objects`,
       );
     }
+  } finally {
+    await fixture.site.close();
+    certificate.remove();
+  }
+}
+
+// Launch to a readable page on a cheap phone's network, against a start page of a real site's
+// weight: the site loading under the splash (ours), and made only at the hand-over (the order
+// without it), in the same run.
+if (wanted('launch')) {
+  const certificate = phoneSiteCertificate();
+  const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate, home: '/realistic-weight.html' }) };
+  try {
+    const throttled = { PHONE_THROTTLE: '1' };
+    const readable = async (name, extra) => {
+      const { steps } = await rehearseFixture(fixture, name, [], { ...throttled, ...extra });
+      return steps[0];
+    };
+    // The page's own first paint when loaded alone, on the same network: the floor for either order.
+    const alone = await readable('launch-alone', { PHONE_LOAD_AT: 'handOver' });
+    const ours = await readable('launch-ours', {});
+    const late = alone;
+    // After the hand-over, so that the rehearsal's own start-up (counted in the splash's time) weighs on neither.
+    const oursAfter = ours.readableMs - ours.splashMs;
+    const lateAfter = late.readableMs - late.splashMs;
+    // The page's own paint, from launch, is about its load alone: later than 3 s, it sets the goal.
+    const limit = Math.max(0, lateAfter - 3000) + 17;
+    row(
+      'Launch to a readable page, throttled (ms after the hand-over)',
+      oursAfter,
+      `${lateAfter} ms loading at the hand-over`,
+      ours.readableMs / late.readableMs,
+      `≤ ${limit} ms`,
+      oursAfter <= limit,
+      `ratio of the whole launch to readable: ${ours.readableMs} ms against ${late.readableMs} ms; 1.6 Mbps down, 150 ms round trip, a 1 MB start page; the splash stood ${ours.splashMs} and ${late.splashMs} ms`,
+    );
   } finally {
     await fixture.site.close();
     certificate.remove();

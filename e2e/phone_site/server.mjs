@@ -113,8 +113,9 @@ function send(req, res, status, headers, body) {
 /**
  * Serves the export in `root` over https with `tls` ({ key, cert }). `requests` lists every request
  * as it arrives ({ method, host, path }, path with its query), slow and stalled ones included.
+ * `home`: a route of these answers the site's own address, `/` (for a site whose start page is it).
  */
-export async function servePhoneSite({ root, tls }) {
+export async function servePhoneSite({ root, tls, home = null }) {
   if (!statSync(join(root, 'index.html'), { throwIfNoEntry: false })?.isFile()) {
     throw new Error(`No static export in ${root} (no index.html): build it with buildPhoneSite() first.`);
   }
@@ -229,7 +230,7 @@ export async function servePhoneSite({ root, tls }) {
     requests.push({ method: req.method, host: req.headers.host, path: url.pathname + url.search });
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(req, res, 405, { allow: 'GET, HEAD' });
     try {
-      const route = routes[url.pathname];
+      const route = routes[url.pathname === '/' && home ? home : url.pathname];
       if (route) return route(req, res, url);
       const file = exportedFile(root, decodeURIComponent(url.pathname));
       if (file) return sendFile(req, res, 200, file);

@@ -13,6 +13,9 @@ import { isContentSite } from '../../src/navigation';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
+import { MyApp } from '../../src/main';
+import { PageStack, usePageShown } from '../../src/page_stack';
+import { SplashScreen } from '../../src/splash_screen';
 import { WebViewScreen } from '../../src/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
 
@@ -60,6 +63,8 @@ const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[
  * binding through one queue), so a cover is taken as kept past the paint only beyond three frames.
  */
 const PAINT_SLACK_MS = 50;
+/** The splash stands 3 s; a rehearsal whose hand-over never comes reports what it found by then. */
+const SPLASH_LIMIT_MS = 10_000;
 const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?closed|frame was detached/i;
 
 class StepRecord {
@@ -111,12 +116,18 @@ class StepRecord {
 }
 
 let rendered = false;
-const screenShown = (): 'cover' | 'webView' | 'noInternet' => {
-  // Before the first render there is only the cover of a screen still starting.
-  if (!rendered) return 'cover';
+const screenShown = (): 'splash' | 'cover' | 'webView' | 'noInternet' => {
+  if (!rendered) return 'splash';
+  // Queries leave out what is hidden: the web view screen at work under the splash.
   if (screen.queryByTestId('no-internet-screen')) return 'noInternet';
+  if (!screen.queryByTestId('webview-screen')) return 'splash';
   return screen.queryByTestId('loading-cover') ? 'cover' : 'webView';
 };
+
+/** The order the app would have without its load under the splash: the web view screen made at the hand-over. */
+function MadeWhenShown() {
+  return usePageShown() ? <WebViewScreen /> : null;
+}
 
 test('rehearsal', async () => {
   if (process.env.PHONE_HEAP === '1' && !gc) throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
@@ -157,11 +168,16 @@ test('rehearsal', async () => {
   // The main frame's current document: when it committed, and when Chromium saw its first contentful paint.
   let documentSince: number | null = null;
   let paintedAt: number | null = null;
+  // From launch: when the splash handed over, and when the reader first had a page to read.
+  let launchedAt = 0;
+  let handedOverAt: number | null = null;
+  let readableAt: number | null = null;
   let paintedIn: ChromiumWebView | null = null;
   let sameDocumentCoverSince: number | null = null;
   const checkScreen = () => {
     if (!rendered) return;
     const shown = screenShown();
+    if (shown === 'webView' && readableAt === null) readableAt = now();
     record.cover(shown === 'cover');
     if (shown === 'cover' && coverUpSince === null) coverUpSince = now();
     // A paint counts for the web view on display only (a lost renderer's successor starts afresh).
@@ -294,6 +310,8 @@ test('rehearsal', async () => {
     out({
       step,
       action,
+      ...(step === 0 && handedOverAt !== null ? { splashMs: Math.round(handedOverAt - launchedAt) } : {}),
+      ...(step === 0 && readableAt !== null ? { readableMs: Math.round(readableAt - launchedAt) } : {}),
       screen: shown,
       url: page && !page.isClosed() ? page.url() : null,
       handedOver: record.handedOver,
@@ -376,10 +394,19 @@ test('rehearsal', async () => {
   let faults = 0;
   try {
     // RNTL's render makes its own act scope: it cannot run inside the queue's.
-    record = new StepRecord(true, false);
-    render(onPhone(<WebViewScreen />));
+    // From launch, with the splash; PHONE_LOAD_AT=handOver makes the web view screen only at the
+    // hand-over instead (the order to measure ours against, not one the app has).
+    record = new StepRecord(false, false);
+    launchedAt = now();
+    const app = process.env.PHONE_LOAD_AT === 'handOver' ? <PageStack initialPage={<SplashScreen />} next={<MadeWhenShown />} /> : <MyApp />;
+    render(onPhone(app));
     rendered = true;
     await serial.push(() => act(async () => {}));
+    while (screenShown() === 'splash' && now() - launchedAt < SPLASH_LIMIT_MS) {
+      await sleep(10);
+      checkScreen();
+    }
+    handedOverAt = now();
     faults += await report(0, { start: process.env.PHONE_SITE_URL! });
     let notRun = 0;
     for (const [index, step] of steps.entries()) {
