@@ -51,8 +51,9 @@ describe('launch', () => {
     assert.ok(n.x >= w.x + w.width - 0.5, 'the name follows the words');
 
     await page.clock.runFor(2990);
-    // Made at launch, out of sight under the splash.
+    // Made at launch, out of sight under the splash, and already loading the site.
     assert.equal(await page.getByTestId('webview-screen').isVisible(), false);
+    assert.ok(harness.site.requests.includes('GET /'), `the site was asked for during the splash: ${harness.site.requests}`);
     await handOver(page);
     assert.equal(await page.getByTestId('webview-screen').count(), 1);
     assert.equal(await page.title(), 'Velmira Quran');

@@ -267,6 +267,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     assert.equal(untrusted.code, 0, untrusted.stderr);
     assert.deepEqual(untrusted.lines[0].faults, []);
     assert.equal(untrusted.lines[0].screen, 'noInternet');
+    // From launch: the splash stood its 3 s, and the outcome waited for it.
+    assert.ok(untrusted.lines[0].splashMs >= 3000, `the splash stood ${untrusted.lines[0].splashMs} ms`);
     assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
   });
 
