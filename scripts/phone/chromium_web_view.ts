@@ -10,6 +10,8 @@ import type { NativeEngine, NativeView } from '../../src/test/android/native_vie
 
 type Props = Record<string, unknown>;
 type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
+/** The main frame's session history as Chromium holds it; null once the page has gone. */
+type History = Promise<{ urls: string[]; index: number } | null>;
 
 /** What the rehearsal watches: told of each Chromium fact it measures or judges. */
 export type Watcher = {
@@ -99,6 +101,8 @@ export class ChromiumWebView {
   private documents = new Map<string, string>();
   /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
   private idleBeforeStart = false;
+  /** Start scripts already sent as their commits arrived (committing), for onPageStarted's own call to skip. */
+  private sentAhead: string[] = [];
   /** A certificate error the library cancels commits no error page on the phone. */
   private noErrorPageFor: string | null = null;
   /** The main frame's document fired its load event. */
@@ -119,7 +123,11 @@ export class ChromiumWebView {
     private readonly watcher: Watcher,
   ) {
     this.web = new AwWebView(view);
-    this.web.evaluate = (script) => void this.cdp?.send('Runtime.evaluate', { expression: script }).catch(() => {});
+    this.web.evaluate = (script) => {
+      const ahead = this.sentAhead.indexOf(script);
+      if (ahead >= 0) this.sentAhead.splice(ahead, 1);
+      else this.evaluateNow(script);
+    };
   }
 
   get loading(): boolean {
@@ -132,12 +140,14 @@ export class ChromiumWebView {
     const cdp = await this.context.newCDPSession(page);
     this.cdp = cdp;
     const trace = process.env.PHONE_TRACE;
-    const on = (event: string, handle: (params: never) => void | Promise<void>) =>
+    // `arrived` runs as the event comes in, ahead of the queue, for what the phone does at that moment.
+    const on = <T = undefined>(event: string, handle: (params: never, early: T) => void | Promise<void>, arrived?: (params: never) => T) =>
       cdp.on(event as never, (params: never) => {
         if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`);
+        const early = (this.closed ? undefined : arrived?.(params)) as T;
         void this.serial.push(async () => {
           if (this.closed) return;
-          await handle(params);
+          await handle(params, early);
           if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
         });
       });
@@ -147,8 +157,16 @@ export class ChromiumWebView {
     });
     on('Page.frameStartedLoading', (p: { frameId: string }) => this.startedLoading(p.frameId));
     on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
-    on('Page.frameNavigated', (p: { frame: Frame }) => this.navigated(p.frame));
-    on('Page.navigatedWithinDocument', (p: { frameId: string; url: string }) => this.withinDocument(p.frameId, p.url));
+    on(
+      'Page.frameNavigated',
+      (p: { frame: Frame }, history: History | undefined) => this.navigated(p.frame, history),
+      (p: { frame: Frame }) => this.committing(p.frame),
+    );
+    on(
+      'Page.navigatedWithinDocument',
+      (p: { frameId: string; url: string }, history: History | undefined) => this.withinDocument(p.frameId, p.url, history),
+      (p: { frameId: string }) => (this.isMain(p.frameId) ? this.history() : undefined),
+    );
     on('Page.lifecycleEvent', (p: { frameId: string; name: string }) => {
       // Chromium's own error page paints too, but no report of the page's can come from it.
       if (p.name === 'firstContentfulPaint' && this.isMain(p.frameId) && !this.lastNavigationFailed) this.watcher.painted(this);
@@ -288,7 +306,7 @@ export class ChromiumWebView {
     this.flush();
   }
 
-  private async history(): Promise<{ urls: string[]; index: number } | null> {
+  private async history(): History {
     try {
       const history = (await this.cdp!.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] };
       return { urls: history.entries.map((entry) => entry.url), index: history.currentIndex };
@@ -297,9 +315,34 @@ export class ChromiumWebView {
     }
   }
 
-  private async navigated(frame: Frame): Promise<void> {
+  /**
+   * A commit as it arrives: its history is read now, not once the queue reaches it (by then later
+   * navigations may have moved it), and a new document's start script is sent now. On the phone
+   * onPageStarted's evaluateJavascript leaves for the renderer at the commit, whatever JS is busy
+   * with; Playwright writes a command only on a later turn of the event loop, so one sent from the
+   * queue would wait for the history, the events ahead and the screen's render of the commit's
+   * batch (over 100 ms in Jest), while the page ran and painted without it.
+   */
+  private committing(frame: Frame): History | undefined {
+    if (frame.parentId !== undefined || !this.isMain(frame.id)) return undefined;
+    const props = this.view.props;
+    const script = props.injectedJavaScriptBeforeContentLoaded;
+    if (!frame.unreachableUrl && typeof script === 'string' && script !== '' && props.javaScriptEnabled !== false) {
+      // As AwWebView.onPageStarted words it, so that its own call finds it already sent.
+      const expression = `(function() {\n${script};\n})();`;
+      this.sentAhead.push(expression);
+      this.evaluateNow(expression);
+    }
+    return this.history();
+  }
+
+  private evaluateNow(expression: string): void {
+    void this.cdp?.send('Runtime.evaluate', { expression }).catch(() => {});
+  }
+
+  private async navigated(frame: Frame, early: History | undefined): Promise<void> {
     if (frame.parentId !== undefined || !this.isMain(frame.id)) return;
-    const history = await this.history();
+    const history = await (early ?? this.history());
     const exact = history ? { kind: 'exact' as const, ...history } : undefined;
     this.mainLoaded = false;
     if (frame.unreachableUrl) {
@@ -320,11 +363,11 @@ export class ChromiumWebView {
     this.flush();
   }
 
-  private async withinDocument(frameId: string, url: string): Promise<void> {
+  private async withinDocument(frameId: string, url: string, early: History | undefined): Promise<void> {
     if (!this.isMain(frameId)) return;
     // Blink has already started loading around the change; what loaded before it is what counts.
     const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
-    const history = await this.history();
+    const history = await (early ?? this.history());
     this.watcher.sameDocument(this, idle, () => {
       this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
       this.flush();
