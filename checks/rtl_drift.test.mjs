@@ -9,23 +9,12 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ROOT } from './project_copy.mjs';
+import { methodBody } from './source_reading.mjs';
 
 const modules = join(ROOT, 'node_modules');
 const read = (...parts) => readFileSync(join(modules, ...parts), 'utf8');
 const version = (name) => JSON.parse(read(name, 'package.json')).version;
 
-/** The body of the first function whose signature matches, by brace counting. */
-function body(source, signature) {
-  const start = source.search(signature);
-  assert.ok(start >= 0, `${signature} present`);
-  const open = source.indexOf('{', start);
-  let depth = 0;
-  for (let i = open; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    if (source[i] === '}' && --depth === 0) return source.slice(open, i + 1);
-  }
-  throw new Error(`unbalanced braces after ${signature}`);
-}
 
 describe('expo-localization on Android, as pinned', () => {
   const module = read('expo-localization', 'android', 'src', 'main', 'java', 'expo', 'modules', 'localization', 'LocalizationModule.kt');
@@ -36,7 +25,7 @@ describe('expo-localization on Android, as pinned', () => {
   });
 
   test('reads the two string resources the plugin writes, and turns "false" into allowRTL(false) and forceRTL(false)', () => {
-    const apply = body(module, /private fun setRTLFromStringResources\(context: Context\)/);
+    const apply = methodBody(module, /private fun setRTLFromStringResources\(context: Context\)/);
     assert.match(apply, /context\.getString\(R\.string\.ExpoLocalization_supportsRTL\)/);
     assert.match(apply, /context\.getString\(R\.string\.ExpoLocalization_forcesRTL\)/);
     assert.match(apply, /if \(supportsRTL == "true" \|\| supportsRTL == "false"\) \{\s*val shouldSupport = supportsRTL == "true"\s*I18nUtil\.instance\.allowRTL\(context, shouldSupport\)/);
@@ -46,7 +35,7 @@ describe('expo-localization on Android, as pinned', () => {
   });
 
   test('applies them when the module is created, not when JS first calls it', () => {
-    assert.match(body(module, /OnCreate \{/), /setRTLFromStringResources\(it\)/);
+    assert.match(methodBody(module, /OnCreate \{/), /setRTLFromStringResources\(it\)/);
   });
 
   test('is linked into the Android build', () => {
@@ -68,12 +57,12 @@ describe('expo-modules-core, as pinned: modules are created before the app rende
   const proxyJs = read('expo-modules-core', 'src', 'NativeModulesProxy.native.ts');
 
   test('every autolinked module is made and sent OnCreate together', () => {
-    assert.match(body(registry, /fun register\(provider: ModulesProvider\)/), /classifier\.getDeclaredConstructor\(\)\.newInstance\(\)/);
-    assert.match(body(registry, /fun postOnCreate\(\)/), /forEach \{\s*it\.post\(EventName\.MODULE_CREATE\)/);
+    assert.match(methodBody(registry, /fun register\(provider: ModulesProvider\)/), /classifier\.getDeclaredConstructor\(\)\.newInstance\(\)/);
+    assert.match(methodBody(registry, /fun postOnCreate\(\)/), /forEach \{\s*it\.post\(EventName\.MODULE_CREATE\)/);
   });
 
   test('OnCreate goes out when JS first reads the proxy, which expo-modules-core does as it is imported, before the root is registered', () => {
-    assert.match(body(proxy, /public Map<String, Object> getConstants\(\)/), /kotlinModuleRegistry\.emitOnCreate\(\);/);
+    assert.match(methodBody(proxy, /public Map<String, Object> getConstants\(\)/), /kotlinModuleRegistry\.emitOnCreate\(\);/);
     // At the top level of the module, so on import; index.ts imports expo, and with it this, first.
     assert.match(proxyJs, /^const LegacyNativeProxy = NativeModules\?\.NativeUnimoduleProxy;$/m);
     assert.match(readFileSync(join(ROOT, 'index.ts'), 'utf8'), /^import \{ registerRootComponent \} from 'expo';/);
@@ -100,13 +89,13 @@ describe('react-native on Android, as pinned: where the layout direction comes f
   });
 
   test('allowRTL and forceRTL are stored preferences, read back in the same process', () => {
-    assert.match(body(i18n, /public fun allowRTL\(context: Context, allowRTL: Boolean\)/), /setPref\(context, KEY_FOR_PREFS_ALLOWRTL, allowRTL\)/);
-    assert.match(body(i18n, /private fun setPref\(/), /getSharedPreferences\(SHARED_PREFS_NAME, Context\.MODE_PRIVATE\)\.edit\(\)/);
+    assert.match(methodBody(i18n, /public fun allowRTL\(context: Context, allowRTL: Boolean\)/), /setPref\(context, KEY_FOR_PREFS_ALLOWRTL, allowRTL\)/);
+    assert.match(methodBody(i18n, /private fun setPref\(/), /getSharedPreferences\(SHARED_PREFS_NAME, Context\.MODE_PRIVATE\)\.edit\(\)/);
   });
 
   test('the surface asks for the direction at each measure, so the first layout after the module is made is left to right', () => {
     assert.match(surface, /private fun isRTL\(context: Context\): Boolean = I18nUtil\.instance\.isRTL\(context\)/);
-    assert.match(body(surface, /internal fun updateLayoutSpecs\(/), /isRTL\(context\)/);
-    assert.match(body(surfaceView, /override fun onMeasure\(/), /surface\.updateLayoutSpecs\(/);
+    assert.match(methodBody(surface, /internal fun updateLayoutSpecs\(/), /isRTL\(context\)/);
+    assert.match(methodBody(surfaceView, /override fun onMeasure\(/), /surface\.updateLayoutSpecs\(/);
   });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ROOT } from './project_copy.mjs';
+import { methodBody } from './source_reading.mjs';
 
 const pkg = join(ROOT, 'node_modules', 'react-native-webview');
 const android = join(pkg, 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
@@ -17,18 +18,6 @@ const webView = readFileSync(join(android, 'RNCWebView.java'), 'utf8');
 const shared = readFileSync(join(pkg, 'src', 'WebViewShared.tsx'), 'utf8');
 const androidJs = readFileSync(join(pkg, 'src', 'WebView.android.tsx'), 'utf8');
 
-/** The body of the first method whose signature matches, by brace counting. */
-function methodBody(source, signature) {
-  const start = source.search(signature);
-  assert.ok(start >= 0, `method ${signature} present`);
-  const open = source.indexOf('{', start);
-  let depth = 0;
-  for (let i = open; i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    if (source[i] === '}' && --depth === 0) return source.slice(open, i + 1);
-  }
-  throw new Error(`unbalanced braces after ${signature}`);
-}
 
 describe('react-native-webview on Android, as pinned', () => {
   test('is the version these checks were written against', () => {
