@@ -214,6 +214,10 @@ export class ChromiumWebView {
     await cdp.send('Page.enable');
     await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await cdp.send('Network.enable');
+    // PHONE_THROTTLE=1: a cheap phone's mobile network (about 1.6 Mbps down, 150 ms there and back).
+    if (process.env.PHONE_THROTTLE) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 });
+    }
     await cdp.send('Runtime.enable');
     await cdp.send('Inspector.enable');
     await cdp.send('ServiceWorker.enable');
