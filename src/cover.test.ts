@@ -45,6 +45,8 @@ describe("the cover's rules", () => {
     ['an unknown document painting changes nothing', initialCover(), [update('/'), painted(B)], true],
     ['a page that moved in place before it could announce it is shown at its paint', initialCover(), [update('/a'), update('/a?moved'), hello(A, '/a'), painted(A, SITE, '/a?moved')], false],
     ['an old page that moved cannot take down a newer page at that address', initialCover(), [update('/a'), update('/b'), hello(A, '/a'), hello(B, '/b'), painted(A, SITE, '/b')], true],
+    ["a document introducing itself after a start whose document never did is the newer start's", shown, [update('/x', true, 0), update('/x', true, 5_000), { ...hello(B, '/x'), at: 5_010 }, painted(B)], false],
+    ["an old document's introduction, moments late, is still its own start's", shown, [update('/x', true, 0), update('/x', true, 30), { ...hello(A + 'x', '/x'), at: 40 }, painted(A + 'x')], true],
     ['a paint while the cover waits on no page start changes nothing', { ...initialCover(), isLoading: true }, [hello(A, '/'), painted(A)], true],
     // In-place changes, announced before or after their history update.
     ['an announcement before its update: no cover', shown, [announced(A, '/2'), update('/2')], false],

@@ -53,7 +53,7 @@ export type CoverState = {
   ahead: { url: string; at: number }[];
   unexplained: Unexplained[];
   /** Recent updates read as page starts, which a document's introduction binds to. */
-  starts: { n: number; url: string }[];
+  starts: { n: number; url: string; at?: number }[];
   documents: Document[];
 };
 
@@ -134,7 +134,7 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     cover: state.cover + 1,
     coverStart: n,
     lastStart: fragmentLike ? { url, isLoading: state.isLoading, coverStart: state.coverStart, at } : null,
-    starts: kept([...state.starts, { n, url }]),
+    starts: kept([...state.starts, { n, url, at }]),
   };
   // The document may have introduced itself, and painted, before its start reached JS.
   const pending = state.documents.find((d) => d.start === null && d.seenAt <= n && sameDocumentAddress(d.url, url) && originOf(url) === d.sender);
@@ -192,7 +192,12 @@ export function coverAtReport<T extends CoverState>(state: T, report: PageReport
       if (state.documents.some((d) => d.doc === report.doc)) return state;
       // Its page start, if that has come: the earliest one at its address not taken by another document.
       const taken = Math.max(0, ...state.documents.map((d) => d.start ?? 0));
-      const start = state.starts.find((s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender);
+      const candidates = state.starts.filter((s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender);
+      // A start whose document never introduced itself (it went at once: a reload before its
+      // script ran, an error page) is passed over once a newer one at that address has come; a
+      // document introduces itself within moments of its start.
+      const stale = (s: (typeof candidates)[number]) => s.at !== undefined && at - s.at > ANNOUNCEMENT_LIFE_MS && candidates.some((o) => o.n > s.n);
+      const start = candidates.find((s) => !stale(s));
       const introduced: Document = { doc: report.doc, url: report.url, sender, seenAt: state.updates, start: start?.n ?? null, painted: false };
       return { ...state, documents: kept([...state.documents, introduced]) };
     }
