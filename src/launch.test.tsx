@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { COVER_TIMEOUT_MS } from './screen_state';
 import { MyApp } from './main';
@@ -72,6 +72,21 @@ describe('launch: the site loads while the splash shows', () => {
     expect(web.shown.entries.map((entry) => entry.url)).toEqual([`${siteUrl}/`]);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+  });
+
+  test('under the splash the web view screen is drawn in full (so its web view paints), then comes in over it', async () => {
+    await launch('wifi');
+    // The web view screen's page first, the splash's over it.
+    const pages = () => screen.getAllByTestId('stack-page', hidden).map((page) => StyleSheet.flatten(page.props.style) as Record<string, unknown>);
+    const [prepared, shownSplash] = pages();
+    expect(prepared).toMatchObject({ zIndex: 0 });
+    expect(prepared.opacity ?? 1).toBe(1);
+    expect(shownSplash.zIndex).toBe(1);
+    await wait(3000);
+    const [entering, leaving] = pages();
+    expect((entering.zIndex as number) > (leaving.zIndex as number)).toBe(true);
+    await wait(400);
+    expect(pages()).toHaveLength(1);
   });
 
   test('a page still loading at 3 s: the cover until it can be read, its shimmer from the start of a cycle', async () => {

@@ -107,7 +107,14 @@ function StackPage({
     <Animated.View
       // Drawn over the page it replaces from the moment it comes in; before that, nothing of it can
       // be seen, touched or read out.
-      style={[StyleSheet.absoluteFill, { opacity: progress, transform: [{ translateY }], zIndex: prepared ? 0 : 1 }, prepared && styles.outOfSight]}
+      style={[
+        StyleSheet.absoluteFill,
+        // Prepared, it is drawn in full under the opaque page on top, so that its web view draws and
+        // paints as it loads; it comes in from the start of the transition.
+        prepared ? { zIndex: 0 } : { opacity: progress, transform: [{ translateY }], zIndex: ENTERED_Z[stage] },
+        prepared && styles.outOfSight,
+      ]}
+      testID="stack-page"
       pointerEvents={prepared ? 'none' : 'auto'}
       importantForAccessibility={prepared ? 'no-hide-descendants' : 'auto'}
       aria-hidden={prepared}
@@ -117,9 +124,12 @@ function StackPage({
   );
 }
 
+/** The page coming in is drawn over the one it replaces. */
+const ENTERED_Z = { shown: 1, entering: 2, prepared: 0 } as const;
+
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  // The browser's own hiding (its iframe goes on loading); on Android a page of opacity 0 under
-  // another is hidden enough, and its web view goes on loading too.
+  // The browser's own hiding (its iframe goes on loading); on Android the opaque page on top hides
+  // it, and its web view must go on drawing to paint.
   outOfSight: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {},
 });
