@@ -94,7 +94,12 @@ function expectSteps(result, expected) {
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
 const start = shown('/');
-const FRAME_MS = 17;
+/**
+ * The one frame an in-place change's message may cost when it reaches JS behind its history update,
+ * as the rehearsal measures it: its own road (DevTools events and the page's binding through one
+ * queue, each batch rendered on the test renderer) adds to that frame, as for its faults.
+ */
+const FRAME_MS = 50;
 /** A load whose page paints at once: the cover goes then, not when its slowest part has come. */
 const READABLE_MS = 1000;
 
