@@ -13,6 +13,7 @@
 // The page's reports come as messages, on another road to JS than the web view's events (two posts
 // on the UI thread and a direct module call, against one post and the next frame's event batch), so
 // a report may come before or after the history update it belongs with, with a frame between.
+import { sameAddress, sameDocumentAddress } from './navigation';
 import { originOf, type PageReport } from './page_reports';
 
 /** How long an announcement and a history update wait for each other. */
@@ -59,28 +60,6 @@ export type CoverState = {
 
 export function initialCover(): CoverState {
   return { isLoading: true, cover: 0, committed: false, lastStart: null, updates: 0, coverStart: null, ahead: [], unexplained: [], starts: [], documents: [] };
-}
-
-/** The same address as a browser writes it back, fragments aside. */
-function sameDocumentAddress(a: string, b: string): boolean {
-  const strip = (url: string) => {
-    try {
-      const parsed = new URL(url);
-      parsed.hash = '';
-      return parsed.href;
-    } catch {
-      return url.split('#')[0];
-    }
-  };
-  return strip(a) === strip(b);
-}
-
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
 }
 
 const kept = <T>(list: T[]) => (list.length > KEPT ? list.slice(-KEPT) : list);
@@ -161,7 +140,8 @@ export function coverAtFinish<T extends CoverState>(
   if (stillLoading && lastStart !== null && lastStart.url === url && rightBehind) {
     // No document of its own: the cover waits on the page it waited on before, if any.
     const coverStart = lastStart.coverStart === undefined ? state.coverStart : lastStart.coverStart;
-    const starts = state.starts.filter((s) => s.n !== state.coverStart || coverStart === state.coverStart);
+    // The start it read, if it was one, was no page of its own.
+    const starts = coverStart === state.coverStart ? state.starts : state.starts.filter((s) => s.n !== state.coverStart);
     return { state: settled({ ...state, isLoading: lastStart.isLoading, coverStart, starts }), whole: false };
   }
   if (stillLoading) return { state, whole: false };

@@ -80,3 +80,26 @@ export function isContentSite(url: string, siteUrl: string): boolean {
     return false;
   }
 }
+
+/** The same address as a browser writes it back (https://site.test and https://site.test/ alike). */
+export function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/** The same address but for the fragment: the same document, were it a fragment navigation. */
+export function sameDocumentAddress(a: string, b: string): boolean {
+  const strip = (url: string) => {
+    try {
+      const parsed = new URL(url);
+      parsed.hash = '';
+      return parsed.href;
+    } catch {
+      return url.split('#')[0];
+    }
+  };
+  return strip(a) === strip(b);
+}

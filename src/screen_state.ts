@@ -12,7 +12,7 @@ import {
   raiseCover,
   readHistoryUpdate,
 } from './cover';
-import { isContentSite, isWebUrl, schemeOf } from './navigation';
+import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from './navigation';
 import type { SiteEvent } from './site_view.types';
 
 /** How long the cover may stand before the screen stops waiting for the page to finish. */
@@ -106,17 +106,6 @@ function stepBackOff(state: ScreenState, canGoBack: boolean): ScreenState {
   return issue(raiseCover(state), { kind: 'goBack' });
 }
 
-const withoutFragment = (url: string) => url.split('#')[0];
-
-/** The same address as a browser writes it back (https://site.test and https://site.test/ alike). */
-function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
 /** What the system back action does: step back towards the content site, or leave the app. */
 export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'leaveApp' {
   const showingPage = state.hasInternet && state.controller !== null;
@@ -136,7 +125,7 @@ export function makeScreenReducer(siteUrl: string) {
     if (inPlace) return moved;
     // Only a start that could be a fragment navigation (the same address as the last entry but for
     // the fragment, Chromium's own test) may turn out to be one.
-    const fragmentLike = state.historyAddress !== null && withoutFragment(state.historyAddress) === withoutFragment(event.url);
+    const fragmentLike = state.historyAddress !== null && sameDocumentAddress(state.historyAddress, event.url);
     return coverAtPageStart(moved, event.url, fragmentLike, event.at);
   }
 

@@ -196,20 +196,6 @@ describe('web view screen', () => {
   });
 });
 
-/** Whether the cover was on screen after any batch of web view events while `run` ran. */
-function coverShownDuring(run: () => void): boolean {
-  let seen = false;
-  const stop = afterEachBatch(() => {
-    seen ||= cover() !== null;
-  });
-  try {
-    run();
-  } finally {
-    stop();
-  }
-  return seen;
-}
-
 /** The longest run of batches of web view events that left the cover on screen while `run` ran. */
 function coverFramesDuring(run: () => void): number {
   let frames = 0;
@@ -225,6 +211,9 @@ function coverFramesDuring(run: () => void): number {
   }
   return longest;
 }
+
+/** Whether the cover was on screen after any batch of web view events while `run` ran. */
+const coverShownDuring = (run: () => void) => coverFramesDuring(run) > 0;
 
 const ORDERS: Order[] = ['stopFirst', 'historyFirst'];
 /** The page's messages against the web view's events: the sources promise no order. */

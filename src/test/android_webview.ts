@@ -158,8 +158,6 @@ export class AndroidWebView implements NativeEngine {
   errorPage: 'trioFirst' | 'commitFirst' = 'trioFirst';
   /** The web view has paint timing (Chromium 60 and later). */
   paintTiming = true;
-  /** Pages paint on their own after their commit ('atCommit'), or only when the test says ('manual'). */
-  paints: 'atCommit' | 'manual' = 'atCommit';
   /** Intercepted navigations still running their handler, and whether the page was idle before. */
   private intercepting = new Map<AwWebView, boolean>();
 
@@ -465,7 +463,7 @@ export class AndroidWebView implements NativeEngine {
         web.committed({ url, sameDocument: false, history });
         // A page takes a while to load after its commit: the commit's callbacks are handled first.
         this.flush(web);
-        if (this.paints === 'atCommit' && answer.kind !== 'stallAfterCommit' && answer.paint !== 'manual') this.pages.get(web)?.paint();
+        if (answer.kind !== 'stallAfterCommit' && answer.paint !== 'manual') this.pages.get(web)?.paint();
         if (answer.kind === 'stallAfterCommit') return;
         if (answer.kind === 'pageWithSlowFrame') {
           if (answer.frame === 'duringLoadEvent') web.mainFrameLoaded(url);
