@@ -14,7 +14,8 @@
 // on the UI thread and a direct module call, against one post and the next frame's event batch), so
 // a report may come before or after the history update it belongs with, with a frame between.
 import { sameAddress, sameDocumentAddress } from './navigation';
-import { originOf, type PageReport } from './page_reports';
+import type { PageReport } from './page_reports';
+import { originOf } from './page_script';
 
 /** How long an announcement and a history update wait for each other. */
 export const ANNOUNCEMENT_LIFE_MS = 2000;

@@ -5,14 +5,13 @@
 // change): that alone cannot tell an in-place change from a new page, and a page's finish waits for
 // every image, font and frame, long after the reader could read it.
 import { isWebUrl } from './navigation';
-
-const PREFIX = 'velmira:';
+import { originOf, type PageMessage, type PagePart } from './page_script';
 
 /**
- * Evaluated by the library in the main frame when each new document's page start is handled (the
+ * A part of the document-start script (page_script.ts), evaluated by the library in the main frame when each new document's page start is handled (the
  * closest to the document's start react-native-webview offers on Android: the page's own first
  * scripts, and their listeners, may come before it, and it may run twice in one document, hence
- * the guard). It never cancels or intercepts anything, so the site's own use of the history and
+ * the script's guard). It never cancels or intercepts anything, so the site's own use of the history and
  * Navigation APIs is untouched.
  * - The document introduces itself with an id of its own and the address it was loaded at (its
  *   navigation timing entry: a router may already have changed `location`).
@@ -24,24 +23,7 @@ const PREFIX = 'velmira:';
  *   is known once its entry has changed. A web view without the Navigation API (before Chromium
  *   102) announces none.
  */
-export const PAGE_REPORTS_SCRIPT = `(function () {
-  var reporting = Symbol.for('velmira.pageReports');
-  if (window[reporting]) return;
-  Object.defineProperty(window, reporting, { value: true });
-  var doc = '';
-  try {
-    var bytes = new Uint8Array(12);
-    window.crypto.getRandomValues(bytes);
-    for (var i = 0; i < bytes.length; i++) doc += (bytes[i] + 256).toString(16).slice(1);
-  } catch (error) {
-    doc = String(Math.random()).slice(2) + String(Date.now());
-  }
-  function send(kind, url) {
-    try {
-      var bridge = window.ReactNativeWebView;
-      if (bridge) bridge.postMessage(${JSON.stringify(PREFIX)} + kind + ':' + doc + (url ? ' ' + url : ''));
-    } catch (error) {}
-  }
+export const PAGE_REPORTS_PART: PagePart = `
   var entry = null;
   try { entry = performance.getEntriesByType('navigation')[0] || null; } catch (error) {}
   send('document', entry && entry.name ? entry.name : location.href);
@@ -78,7 +60,7 @@ export const PAGE_REPORTS_SCRIPT = `(function () {
       if (current && current.url) send('same-document', current.url);
     } catch (error) {}
   });
-})();`;
+`;
 
 export type PageReport =
   /** A document of the page started, loaded at `url`. */
@@ -88,15 +70,6 @@ export type PageReport =
   /** That document is about to change its address in place, to `url`. */
   | { kind: 'sameDocument'; doc: string; url: string };
 
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 const KINDS: Record<string, PageReport['kind']> = { document: 'document', painted: 'painted', 'same-document': 'sameDocument' };
 
 /**
@@ -105,14 +78,10 @@ const KINDS: Record<string, PageReport['kind']> = { document: 'document', painte
  * spoke), so an address is taken only from a sender of its own origin; which document a report
  * belongs to, and whether that is the reader's page, is for the cover's rules to decide.
  */
-export function readPageReport(data: unknown, sender: string | null | undefined): { report: PageReport; sender: string } | null {
-  if (typeof data !== 'string' || !data.startsWith(PREFIX) || !sender) return null;
-  const match = /^([a-z-]+):([0-9a-z]{8,64})(?: (.*))?$/.exec(data.slice(PREFIX.length));
-  const from = originOf(sender);
-  if (!match || !from || !(match[1] in KINDS)) return null;
-  const kind = KINDS[match[1]];
-  const doc = match[2];
-  const url = match[3] ?? '';
-  if (!isWebUrl(url) || originOf(url) !== from) return null;
-  return { report: { kind, doc, url }, sender: from };
+export function readPageReport(message: PageMessage): { report: PageReport; sender: string } | null {
+  if (!(message.kind in KINDS)) return null;
+  const kind = KINDS[message.kind];
+  const url = message.body;
+  if (!isWebUrl(url) || originOf(url) !== message.sender) return null;
+  return { report: { kind, doc: message.doc, url }, sender: message.sender };
 }

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { PAGE_REPORTS_SCRIPT, readPageReport } from './page_reports';
+import { DOCUMENT_START_SCRIPT } from './document_start';
+import { readPageReport } from './page_reports';
+import { readPageMessage } from './page_script';
 import { SiteView } from './site_view';
 import type { SiteViewHandle } from './site_view.types';
 import { deliver, mountedViews, takeLockAnswer } from './test/android/native_view';
@@ -42,7 +44,7 @@ describe('site view on Android', () => {
       mixedContentMode: 'never',
       webviewDebuggingEnabled: __DEV__,
       messagingEnabled: true,
-      injectedJavaScriptBeforeContentLoaded: PAGE_REPORTS_SCRIPT,
+      injectedJavaScriptBeforeContentLoaded: DOCUMENT_START_SCRIPT,
     });
     for (const bridge of ['injectedJavaScript', 'injectedJavaScriptObject', 'basicAuthCredential', 'allowContentAccess']) {
       expect(p[bridge]).toBeUndefined();
@@ -66,7 +68,8 @@ describe('site view on Android', () => {
     ['no sender', `velmira:painted:${DOC} https://s.test/`, null, null],
     ['an opaque sender', `velmira:painted:${DOC} https://s.test/`, 'null', null],
   ])('a message: %s', (_name, data, sender, report) => {
-    const read = readPageReport(data, sender);
+    const message = readPageMessage(data, sender);
+    const read = message && readPageReport(message);
     expect(read?.report ?? null).toEqual(report);
     if (read) expect(read.sender).toBe(new URL(sender!).origin);
   });

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
-import { PAGE_REPORTS_SCRIPT, readPageReport } from './page_reports';
+import { DOCUMENT_START_SCRIPT } from './document_start';
+import { readPageReport } from './page_reports';
+import { readPageMessage } from './page_script';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web
@@ -47,9 +49,11 @@ export const SiteView = memo(
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
         webviewDebuggingEnabled={__DEV__}
-        injectedJavaScriptBeforeContentLoaded={PAGE_REPORTS_SCRIPT}
+        injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
         onMessage={({ nativeEvent }) => {
-          const read = readPageReport(nativeEvent.data, nativeEvent.url);
+          const message = readPageMessage(nativeEvent.data, nativeEvent.url);
+          if (message === null) return;
+          const read = readPageReport(message);
           if (read !== null) onEvent({ type: 'pageReport', ...read, at: Date.now() });
         }}
         // The library sends onLoadStart from the web view's history update, not from the page
