@@ -14,7 +14,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
+    // Day-night: from target SDK 33 the web view tells the page prefers-color-scheme from the app
+    // theme's isLightTheme, so the reader's dark phone gets the site's dark theme. The app's own
+    // screens keep their colours in both (src/system_ui.ts holds the navigation bar's look).
+    userInterfaceStyle: 'automatic',
     backgroundColor: BRAND_GREEN,
     android: {
       package: 'com.velmira.quran',

@@ -22,6 +22,10 @@ export const COLORS = {
   defaultText: 'rgba(0, 0, 0, 0.87)',
 } as const;
 
+// The navigation bar as the light theme draws it, in either theme of the phone: expo-navigation-bar's
+// 'dark' is dark buttons on a light background (its contrast scrim where the phone draws one).
+export const NAVIGATION_BAR_STYLE = 'dark' as const;
+
 export const FONTS = { walkway: 'Walkway' } as const;
 
 export const TEXTS = {

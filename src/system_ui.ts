@@ -1,6 +1,8 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 
+import { NAVIGATION_BAR_STYLE } from './constants';
+
 // expo-navigation-bar hides with "show transient bars by swipe": Android's immersive sticky mode.
 export function enterImmersiveSticky(): void {
   if (Platform.OS !== 'android') return;
@@ -13,4 +15,13 @@ export function enterEdgeToEdge(): void {
   if (Platform.OS !== 'android') return;
   StatusBar.setHidden(false);
   NavigationBar.setHidden(false);
+}
+
+// React Native's edge-to-edge set-up picks the navigation bar's look from the activity's theme as
+// it is created (dark buttons on a light scrim only in the light theme). The app's screens look the
+// same in the phone's dark theme, so the bar keeps the look it has in the light one. Called before
+// the first render, while the native splash still covers the screen.
+export function holdDayNavigationBar(): void {
+  if (Platform.OS !== 'android') return;
+  NavigationBar.setStyle(NAVIGATION_BAR_STYLE);
 }
