@@ -1,13 +1,14 @@
 // The Android side as far as this machine can take it: the JS bundle compiled to Hermes bytecode,
 // and the manifest that prebuild generates from our config.
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { copyProject, expo } from './project_copy.mjs';
+import { copyProject, expo, ROOT } from './project_copy.mjs';
 
 const project = copyProject('velmira-android-');
+const ROOT_MODULES = join(ROOT, 'node_modules');
 after(() => project.remove());
 
 describe('Android bundle', () => {
@@ -27,9 +28,10 @@ describe('Android bundle', () => {
 describe('Android manifest', () => {
   let manifest = '';
   let strings = '';
+  let main = '';
   before(() => {
     expo(['prebuild', '--platform', 'android', '--no-install'], project.dir);
-    const main = join(project.dir, 'android', 'app', 'src', 'main');
+    main = join(project.dir, 'android', 'app', 'src', 'main');
     manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');
   });
@@ -96,10 +98,55 @@ describe('Android manifest', () => {
     assert.equal(attribute('application', 'android:supportsRtl'), 'true');
   });
 
-  test('a rotation, a new window size or a language change keeps the activity, so no restart of the splash or reload of the page', () => {
+  test('a rotation, a new window size, a language or a theme change keeps the activity, so no restart of the splash or reload of the page', () => {
     const changes = attribute('activity', 'android:configChanges')?.split('|') ?? [];
-    for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'locale', 'layoutDirection']) {
+    for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'locale', 'layoutDirection', 'uiMode']) {
       assert.ok(changes.includes(change), `configChanges has ${change}: ${changes.join('|')}`);
     }
+  });
+
+  // The web view reports prefers-color-scheme from the activity theme's isLightTheme once the app
+  // targets Android 13 (checks/night_drift.test.mjs): the theme must be one that has a night side,
+  // and the app must follow the phone (expo-system-ui sets AppCompat's night mode from this string).
+  test("the app theme is day-night and follows the phone's theme; the target SDK is 33 or newer", () => {
+    const styles = readFileSync(join(main, 'res', 'values', 'styles.xml'), 'utf8');
+    const appTheme = /<style name="AppTheme" parent="([^"]+)">/.exec(styles)?.[1];
+    assert.match(appTheme ?? '', /^Theme\.AppCompat\.DayNight\b/, `AppTheme's parent: ${appTheme}`);
+    assert.match(styles, /<item name="postSplashScreenTheme">@style\/AppTheme<\/item>/);
+    assert.match(strings, /<string name="expo_system_ui_user_interface_style" translatable="false">automatic<\/string>/);
+    // No night side of our own that would change a colour or the splash: one brand green and one
+    // logo in both themes, the splash and the window behind the app included.
+    const night = readdirSync(join(main, 'res')).filter((dir) => /-night\b/.test(dir));
+    assert.deepEqual(night, ['values-night']);
+    assert.deepEqual(readdirSync(join(main, 'res', 'values-night')), ['colors.xml']);
+    assert.doesNotMatch(readFileSync(join(main, 'res', 'values-night', 'colors.xml'), 'utf8'), /<color\b/);
+    const colors = readFileSync(join(main, 'res', 'values', 'colors.xml'), 'utf8');
+    for (const name of ['splashscreen_background', 'activityBackground']) {
+      assert.match(colors, new RegExp(`<color name="${name}">#1C3F39</color>`), name);
+    }
+    assert.match(styles, /<item name="android:windowBackground">@color\/activityBackground<\/item>/);
+    assert.match(styles, /<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>/);
+
+    // The target SDK: app/build.gradle takes it from the root project, Expo's root-project plugin
+    // sets it from the `expoLibs` catalog, which settings.gradle makes from React Native's own
+    // version catalog unless gradle.properties names one.
+    const android = join(project.dir, 'android');
+    assert.match(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'), /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    assert.match(readFileSync(join(android, 'build.gradle'), 'utf8'), /apply plugin: "expo-root-project"/);
+    assert.doesNotMatch(readFileSync(join(android, 'build.gradle'), 'utf8'), /targetSdkVersion\s*=/);
+    assert.match(readFileSync(join(android, 'settings.gradle'), 'utf8'), /expoAutolinking\.useExpoVersionCatalog\(\)/);
+    assert.doesNotMatch(readFileSync(join(android, 'gradle.properties'), 'utf8'), /^android\.targetSdkVersion/m);
+    assert.ok(!existsSync(join(android, 'gradle', 'libs.versions.toml')), 'no version catalog of our own');
+    const catalog = readFileSync(join(ROOT_MODULES, 'react-native', 'gradle', 'libs.versions.toml'), 'utf8');
+    const targetSdk = Number(/^targetSdk = "(\d+)"$/m.exec(catalog)?.[1]);
+    assert.ok(targetSdk >= 33, `target SDK ${targetSdk}`);
+    const plugin = readFileSync(
+      join(ROOT_MODULES, 'expo-modules-autolinking', 'android', 'expo-gradle-plugin', 'expo-autolinking-plugin', 'src', 'main', 'kotlin', 'expo', 'modules', 'plugin', 'ExpoRootProjectPlugin.kt'),
+      'utf8',
+    );
+    assert.match(plugin, /versionCatalogs\.find\("expoLibs"\)/);
+    const fallback = Number(/setIfNotExist\("targetSdkVersion"\) \{ Integer\.parseInt\(versionCatalogs\.getVersionOrDefault\("targetSdk", "(\d+)"\)\) \}/.exec(plugin)?.[1]);
+    assert.ok(fallback >= 33, `the plugin's own default target SDK: ${fallback}`);
+    console.log(`Target SDK: ${targetSdk}`);
   });
 });
