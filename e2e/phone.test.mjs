@@ -48,7 +48,7 @@ after(async () => {
 
 let scenarios = 0;
 /** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as text is written as it is. */
-function phone(args, steps) {
+function phone(args, steps, env = {}) {
   const argv = [join(ROOT, 'scripts', 'phone.mjs'), ...args];
   if (steps) {
     const file = join(dir, `scenario-${++scenarios}.json`);
@@ -56,14 +56,14 @@ function phone(args, steps) {
     argv.splice(2, 0, file);
   }
   return new Promise((resolve) => {
-    execFile(process.execPath, argv, { cwd: ROOT, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, argv, { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
       const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
       resolve({ code: error ? (error.code ?? 1) : 0, lines, stderr });
     });
   });
 }
 
-const rehearse = (steps, siteUrl = site.url) => phone([siteUrl, '--cert', certificate.certPath], steps);
+const rehearse = (steps, siteUrl = site.url, env) => phone([siteUrl, '--cert', certificate.certPath], steps, env);
 
 const onSite = (at) => (at.startsWith('http') ? at : `${site.url}${at}`);
 
@@ -277,6 +277,25 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
   });
 
+  test("the page sees the phone's theme: the site's prefers-color-scheme stylesheet is dark under PHONE_THEME=dark, light by default and under light", async () => {
+    // A script that throws is a scenario error (exit 2), so each step fails loudly on the wrong colour.
+    const background = (want) => ({
+      script: `{ const got = getComputedStyle(document.body).backgroundColor; if (got !== '${want}') throw new Error('the page is ' + got + ', not ${want}'); }`,
+    });
+    const DARK = 'rgb(17, 26, 23)';
+    const LIGHT = 'rgb(247, 243, 234)';
+    const steps = (want) => [background(want), { tap: '#to-surah-1' }, background(want), { script: 'location.reload()' }, background(want)];
+    const expected = [start, start, shown('/surah/1'), shown('/surah/1'), shown('/surah/1'), shown('/surah/1')];
+    const [dark, light, byDefault] = await Promise.all([
+      rehearse(steps(DARK), site.url, { PHONE_THEME: 'dark' }),
+      rehearse(steps(LIGHT), site.url, { PHONE_THEME: 'light' }),
+      rehearse(steps(LIGHT), site.url, { PHONE_THEME: undefined }),
+    ]);
+    expectSteps(dark, expected);
+    expectSteps(light, expected);
+    expectSteps(byDefault, expected);
+  });
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);
@@ -296,16 +315,17 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
 });
 
 describe('npm run phone, when it cannot run', () => {
-  for (const [name, args, steps, reason] of [
+  for (const [name, args, steps, reason, env] of [
     ['a site address with a path', ['https://localhost/surah'], null, /must be scheme and host only/],
     ['plain http to another host', ['http://example.test'], null, /must use https/],
     ['a step of an unknown kind', ['https://localhost'], [{ swipe: 'left' }], /step 1 must have exactly one of tap, script/],
     ['a certificate that is not one', ['https://localhost', '--cert', '/etc/hostname'], null, /is not a readable PEM certificate/],
     ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
     ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
+    ['a phone theme that is not one', ['https://localhost'], null, /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m, { PHONE_THEME: 'night' }],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
-      const result = await phone(args, steps);
+      const result = await phone(args, steps, env);
       assert.equal(result.code, 2);
       assert.match(result.stderr, reason);
       assert.equal(result.stderr.trim().split('\n').length, 1, result.stderr);

@@ -50,6 +50,10 @@ export function prepare(argv) {
   if (quiet !== undefined && !(/^\d+$/.test(quiet) && Number(quiet) >= 50 && Number(quiet) <= 5000)) {
     throw new CannotRun(`PHONE_QUIET_MS is ${quiet}: whole milliseconds from 50 to 5000, or unset for 400`);
   }
+  const theme = process.env.PHONE_THEME;
+  if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
+    throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
+  }
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;

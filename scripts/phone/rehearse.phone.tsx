@@ -26,6 +26,15 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
+// PHONE_THEME=dark (checked by scripts/phone.mjs): the phone is in its dark theme. The app is
+// day-night, so the web view reports the theme to the page as prefers-color-scheme, and React
+// Native's Appearance answers it as its Android module does.
+const THEME: 'light' | 'dark' = process.env.PHONE_THEME === 'dark' ? 'dark' : 'light';
+jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
+  __esModule: true,
+  default: { getColorScheme: () => (process.env.PHONE_THEME === 'dark' ? 'dark' : 'light'), setColorScheme: () => {}, addListener: () => {}, removeListeners: () => {} },
+}));
+
 type Step =
   | { tap: string }
   | { script: string }
@@ -226,6 +235,7 @@ test('rehearsal', async () => {
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
+      colorScheme: THEME,
     })
     .catch(async (error: unknown) => {
       // The connection would keep Jest alive until the parent gives up.
