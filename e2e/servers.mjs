@@ -49,9 +49,12 @@ export async function serveStatic(root) {
   return { ...handle, url: `http://127.0.0.1:${handle.port}` };
 }
 
+// The site's own "auto" theme: dark where the web view reports the phone's dark theme.
 const page = (title, body) =>
   `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-  `<title>${title}</title></head><body style="margin:0;font:16px sans-serif;background:#fff">` +
+  `<style>body{margin:0;font:16px sans-serif;background:#fff}` +
+  `@media (prefers-color-scheme:dark){:root{color-scheme:dark}body{background:#121212;color:#e6e6e6}a{color:#8ab4f8}}</style>` +
+  `<title>${title}</title></head><body>` +
   `<h1 id="title">${title}</h1>${body}</body></html>`;
 
 /**

@@ -8,9 +8,11 @@ import { emulateFontScale, SIZES, zoomSiteText } from '../e2e/reader_settings.mj
 // The README's four screens on the phone they were designed on, then on other readers' phones.
 // `locale` is the browser's language (the app's own page stays lang=en, left to right, as the
 // native setting keeps the app's screens on a right-to-left phone); `siteDirection` stands in for
-// a site that answers such a reader right to left; `fontScale` is Android's font scale, emulated.
+// a site that answers such a reader right to left; `fontScale` is Android's font scale, emulated;
+// `colorScheme` is the phone's theme as the web view reports it to the page (the app is day-night).
 const PHONES = [
   { prefix: '', viewport: PHONE },
+  { prefix: 'dark-', viewport: PHONE, colorScheme: 'dark' },
   { prefix: 'rtl-', viewport: PHONE, locale: 'ar', siteDirection: 'rtl' },
   { prefix: 'text-2x-', viewport: SIZES.smallPhone, fontScale: 2 },
   { prefix: 'tablet-landscape-', viewport: SIZES.tabletLandscape },
@@ -21,8 +23,8 @@ mkdirSync(docs, { recursive: true });
 const harness = await startHarness('screenshots');
 
 /** A page on a fresh phone of that kind, its clock faked and held, as the tests' phones are. */
-async function phone({ viewport, locale, fontScale }) {
-  const context = await harness.browser.newContext({ viewport, deviceScaleFactor: 1, ...(locale && { locale }) });
+async function phone({ viewport, locale, fontScale, colorScheme }) {
+  const context = await harness.browser.newContext({ viewport, deviceScaleFactor: 1, ...(locale && { locale }), ...(colorScheme && { colorScheme }) });
   if (fontScale) await emulateFontScale(context, fontScale);
   const page = await context.newPage();
   await page.clock.install({ time: 0 });
@@ -34,10 +36,11 @@ try {
   for (const kind of PHONES) {
     const shot = (name) => join(docs, `${kind.prefix}${name}.png`);
     let { page, context } = await phone(kind);
+    // The site loads under the splash: held from launch, so that the cover shows at the hand-over.
+    harness.site.hold();
     await launch(page, harness.app);
     await page.screenshot({ path: shot('splash') });
 
-    harness.site.hold();
     await page.clock.runFor(SPLASH_MS);
     await page.getByTestId('latency-loader').waitFor();
     await page.clock.runFor(858); // mid-sweep: the light band crosses the boxes
@@ -51,7 +54,7 @@ try {
     await context.close();
 
     ({ page, context } = await phone(kind));
-    await launch(page, harness.app);
+    await launch(page, harness.app, { offline: true });
     await context.setOffline(true);
     await handOver(page);
     await page.screenshot({ path: shot('no-internet') });
