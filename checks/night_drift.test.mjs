@@ -41,6 +41,14 @@ describe('react-native-webview leaves the page undarkened', () => {
     assert.equal(manager.match(/setForceDark\(/g).length, 1);
   });
 
+  test("its web view is made with React Native's themed context, whose theme is the activity's", () => {
+    // Chromium reads isLightTheme from the theme of the context its web view was made with.
+    assert.match(methodBody(manager, /fun createRNCWebViewInstance\(context: ThemedReactContext\): RNCWebView/), /return RNCWebView\(context\)/);
+    const themed = rn('uimanager', 'ThemedReactContext.kt');
+    assert.match(themed, /public class ThemedReactContext\([^)]*base: Context[^)]*\) : ReactContext\(base\)/s);
+    assert.doesNotMatch(themed, /override fun getTheme\(/);
+  });
+
   test('our web view is never given forceDarkOn', () => {
     const ours = sources(join(ROOT, 'src'), ['.ts', '.tsx']).filter(({ path }) => !/\.test\.|\/test\//.test(path));
     for (const { path, text } of ours) assert.doesNotMatch(text, /forceDarkOn/, path);
