@@ -3,7 +3,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
 import type { ReactElement } from 'react';
 import { Appearance, DeviceEventEmitter } from 'react-native';
-import NativeStatusBarManagerAndroid from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
 
 import { MyApp } from './main';
 import { NoInternetScreen } from './no_internet';
@@ -23,7 +22,11 @@ const phoneTheme = (colorScheme: 'light' | 'dark') =>
 
 const refresh = jest.mocked(NetInfo.refresh);
 const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
-const statusBarStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
+// What React Native's StatusBar tells Android.
+const statusBarManager = jest.requireActual<{ default: { setStyle: (style: string) => void } }>(
+  'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
+).default;
+const statusBarStyle = jest.spyOn(statusBarManager, 'setStyle');
 
 /** What a screen draws, and what it told the status bar, from its first frame. */
 async function drawn(element: ReactElement, theme: 'light' | 'dark') {
@@ -85,6 +88,7 @@ describe("the phone's dark theme", () => {
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
       jest.doMock('./native_checks', () => ({ checkNativeImplementations: jest.fn() }));
       jest.mocked(NavigationBar.setStyle).mockClear().mockImplementation(() => expect(registered).not.toHaveBeenCalled());
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
       require('../index');
       expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
       expect(registered).toHaveBeenCalledTimes(1);
