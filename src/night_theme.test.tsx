@@ -50,20 +50,20 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe("the phone's dark theme", () => {
-  const screens: [string, () => ReactElement, () => void][] = [
-    ['the splash and its credit line', () => <MyApp />, () => refresh.mockReturnValue(new Promise(() => {}))],
-    ['the loading cover', () => <WebViewScreen />, () => refresh.mockReturnValue(new Promise(() => {}))],
-    ['the no-internet screen', () => <WebViewScreen />, () => refresh.mockResolvedValue(answer('none'))],
-    ['the no-internet screen alone', () => <NoInternetScreen onReload={jest.fn()} />, () => {}],
+  const screens: [string, string, () => ReactElement, () => void][] = [
+    ['the splash and its credit line', 'credit-line', () => <MyApp />, () => refresh.mockReturnValue(new Promise(() => {}))],
+    ['the loading cover', 'latency-loader', () => <WebViewScreen />, () => refresh.mockReturnValue(new Promise(() => {}))],
+    ['the no-internet screen', 'reload-button', () => <WebViewScreen />, () => refresh.mockResolvedValue(answer('none'))],
+    ['the no-internet screen alone', 'reload-button', () => <NoInternetScreen onReload={jest.fn()} />, () => {}],
   ];
 
-  test.each(screens)('%s draws exactly as in the light theme', async (_name, element, network) => {
+  test.each(screens)('%s draws exactly as in the light theme', async (_name, shown, element, network) => {
     network();
     const dark = await drawn(element(), 'dark');
     network();
     const light = await drawn(element(), 'light');
     expect(dark).toBe(light);
-    expect(dark).toContain('backgroundColor');
+    expect(dark).toContain(`"testID":"${shown}"`);
   });
 
   test('the splash keeps light status bar icons on its green, in either theme', async () => {
