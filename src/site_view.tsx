@@ -38,8 +38,9 @@ export const SiteView = memo(
         originWhitelist={ALL_ORIGINS}
         javaScriptEnabled
         domStorageEnabled
-        // Off: a window (target=_blank, window.open) then loads in this web view through
-        // shouldLoad. On, the library would make a hidden web view for every window, never freed.
+        // Off: Blink then opens a window (target=_blank, window.open) in this web view's own main
+        // frame, through shouldLoad; the page's script hands those onto other sites to the phone
+        // first (page_windows.ts). On, the library would make a hidden web view for every window, never freed.
         setSupportMultipleWindows={false}
         javaScriptCanOpenWindowsAutomatically
         // The library ties wide viewport and overview mode to this one switch; wide viewport must stay off.
