@@ -524,10 +524,10 @@ export class ChromiumWebView {
   }
 
   /** Runs the page's own code as the page would, with no user activation (a tap's evaluate carries one). */
-  async evaluateAsPage(expression: string): Promise<unknown> {
+  async evaluateAsPage(expression: string, returnByValue = false): Promise<unknown> {
     const cdp = this.cdp;
     if (!cdp || this.closed) throw new Error('Target page, context or browser has been closed');
-    const answer = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+    const answer = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue })) as {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };

@@ -282,7 +282,7 @@ test('rehearsal', async () => {
       const asked = { ask, active: false };
       record.shareAsks.push(asked);
       // The page's own word on its activation, as Chromium holds it (a share does not consume it).
-      const active = await web.evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)').catch(() => false);
+      const active = await web.evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)', true).catch(() => false);
       asked.active = active === true;
     },
     documentCommitted(web) {
