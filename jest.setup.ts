@@ -13,3 +13,17 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
+// title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never
+// knowing what the reader chose. Share.js, which sends it only title and message, runs as it is.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    share: jest.fn(async (content: unknown) => {
+      if (content == null) throw Object.assign(new Error('Content cannot be null'), { code: 'E_INVALID_CONTENT' });
+      return { action: 'sharedAction' };
+    }),
+  },
+}));

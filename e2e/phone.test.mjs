@@ -85,6 +85,7 @@ function expectSteps(result, expected) {
     assert.equal(got.screen, want.screen, label);
     if (want.at !== undefined) assert.equal(got.url, onSite(want.at), label);
     assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
+    assert.deepEqual(got.shared, want.shared ?? [], label);
     assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
     if (want.coverAtMost !== undefined) assert.ok(got.coverMs <= want.coverAtMost, `${label}: the cover stood ${got.coverMs} ms, at most ${want.coverAtMost} expected`);
   });
@@ -223,10 +224,65 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
-  test('target=_blank and window.open load in place', async () => {
+  test('target=_blank and window.open onto the site load in place', async () => {
     expectSteps(
       await rehearse([{ tap: '#to-surah-1' }, { tap: '#blank' }, { script: 'history.back()' }, { tap: '#window-open' }]),
       [start, shown('/surah/1'), shown('/plain.html'), shown('/surah/1'), shown('/plain.html')],
+    );
+  });
+
+  test("windows onto other sites go to the phone and the page stays, the site's own window.open with its location.replace fallback included; a window onto the site loads in place", async () => {
+    const page = (at) => `${site.url}${at}`;
+    const here = encodeURIComponent(page('/share.html'));
+    // Each script step checks what the page's own code saw: `outcomes` the fixture's buttons record.
+    const saw = (list) => ({ script: `if (JSON.stringify(outcomes) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))` });
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
+        { script: "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()" },
+        { tap: '#share-wa' },
+        { tap: '#share-x' },
+        { tap: '#window-polled' },
+        saw(['opened', 'closed']),
+        { tap: '#blank-other' },
+        { tap: '#form-submit' },
+        { tap: '#window-site' },
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html', { handedOver: [`https://wa.me/?text=Al-Fatiha%20${here}`] }),
+        shown('/share.html', { handedOver: [`https://twitter.com/intent/tweet?url=${here}&text=Al-Fatiha`] }),
+        shown('/share.html', { handedOver: [`https://www.facebook.com/sharer/sharer.php?u=${here}`] }),
+        shown('/share.html'),
+        shown('/share.html', { handedOver: ['https://wa.me/?text=from%20a%20link'] }),
+        shown('/share.html', { handedOver: ['https://twitter.com/intent/tweet?text=a+verse'] }),
+        shown('/plain.html', { asked: ['/plain.html'] }),
+      ],
+    );
+  });
+
+  test('navigator.share from a tap opens the share sheet with the address in its text; from a script, without a touch, it is refused with NotAllowedError; files are refused', async () => {
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        { script: "typeof navigator.share === 'function' && navigator.share.length === 0 && !navigator.canShare({ files: [new File(['x'], 'x')] }) || (() => { throw new Error('not as Chrome has it') })()" },
+        { script: "navigator.share({ url: location.href }).then(() => outcomes.push('shared'), (e) => outcomes.push(e.name))" },
+        { tap: '#share-api' },
+        { tap: '#share-file' },
+        { script: "if (JSON.stringify(outcomes) !== JSON.stringify(['NotAllowedError', 'shared', 'TypeError'])) throw new Error(JSON.stringify(outcomes))" },
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
+        shown('/share.html'),
+        shown('/share.html'),
+      ],
     );
   });
 

@@ -6,6 +6,8 @@ import { COLORS } from './constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
 import { readPageReport } from './page_reports';
 import { readPageMessage } from './page_script';
+import { readShareAsk } from './page_share';
+import { readWindowAsk } from './page_windows';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web
@@ -18,13 +20,14 @@ type NativeError = NativeNavigation & { description?: string };
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
-  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk }, ref) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
       // The library offers no load command; a navigation of the page's own also goes through
       // shouldLoad, like any other. The address is an https URL already parsed and written back.
       open: (to: string) => webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(to)});true;`),
+      callPage: (script: string) => webView.current?.injectJavaScript(script),
     }));
     return (
       <WebView
@@ -35,8 +38,9 @@ export const SiteView = memo(
         originWhitelist={ALL_ORIGINS}
         javaScriptEnabled
         domStorageEnabled
-        // Off: a window (target=_blank, window.open) then loads in this web view through
-        // shouldLoad. On, the library would make a hidden web view for every window, never freed.
+        // Off: Blink then opens a window (target=_blank, window.open) in this web view's own main
+        // frame, through shouldLoad; the page's script hands those onto other sites to the phone
+        // first (page_windows.ts). On, the library would make a hidden web view for every window, never freed.
         setSupportMultipleWindows={false}
         javaScriptCanOpenWindowsAutomatically
         // The library ties wide viewport and overview mode to this one switch; wide viewport must stay off.
@@ -54,7 +58,9 @@ export const SiteView = memo(
           const message = readPageMessage(nativeEvent.data, nativeEvent.url);
           if (message === null) return;
           const read = readPageReport(message);
-          if (read !== null) onEvent({ type: 'pageReport', ...read, at: Date.now() });
+          if (read !== null) return onEvent({ type: 'pageReport', ...read, at: Date.now() });
+          const ask = readWindowAsk(message) ?? readShareAsk(message);
+          if (ask !== null) onPageAsk?.(ask);
         }}
         // The library sends onLoadStart from the web view's history update, not from the page
         // start: for a new page and for every in-place change alike.

@@ -1,4 +1,6 @@
 import type { PageReport } from './page_reports';
+import type { ShareAsk } from './page_share';
+import type { WindowAsk } from './page_windows';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =
@@ -30,7 +32,12 @@ export type SiteViewHandle = {
   goBack(): void;
   /** Opens an https address in this web view, as a navigation of the page's own. */
   open(url: string): void;
+  /** Runs a call into the page's script (page_script.ts `pageCall`) in the main frame. */
+  callPage(script: string): void;
 };
+
+/** What the page's script asks of the phone: a window onto another site, a share sheet. */
+export type PageAsk = WindowAsk | ShareAsk;
 
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
 export type SiteViewProps = {
@@ -41,4 +48,6 @@ export type SiteViewProps = {
   onEvent: (event: SiteEvent) => void;
   /** Asked before the page navigates its main frame; true lets this web view load it. */
   shouldLoad: (url: string) => boolean;
+  /** The page's script asks for something of the phone; whether its document may is the screen's to judge. */
+  onPageAsk?: (ask: PageAsk) => void;
 };

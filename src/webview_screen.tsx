@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, FlatList, Platform, Share, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
@@ -9,7 +9,11 @@ import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
+import { pageCall } from './page_script';
+import { shareContent } from './page_share';
 import { usePageShown } from './page_stack';
+import { decideWindow } from './page_windows';
+import { fromReaderDocument } from './reader_document';
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 import {
@@ -22,7 +26,7 @@ import {
   type WebViewCommand,
 } from './screen_state';
 import { SiteView } from './site_view';
-import type { SiteEvent, SiteViewHandle } from './site_view.types';
+import type { PageAsk, SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
 
 export const siteUrl = SITE_URL;
@@ -39,6 +43,13 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
+  // The page's asks come on the message road, between renders: they are judged by the state on display.
+  const latest = useRef(state);
+  useLayoutEffect(() => {
+    latest.current = state;
+  });
+  // One share sheet at a time, whatever the page's script says.
+  const sharing = useRef(false);
 
   const checkAndLoad = useCallback(async () => {
     const check = ++checksStarted;
@@ -127,6 +138,40 @@ export function WebViewScreen() {
       },
     };
   }, [controller, hasInternet]);
+  const onPageAsk = useCallback(
+    (ask: PageAsk) => {
+      const now = latest.current;
+      // Only the reader's page, its main frame's current document, may ask.
+      if (controller === null || now.controller !== controller || !fromReaderDocument(now, ask.doc, ask.sender)) return;
+      if (ask.kind === 'window') {
+        const verdict = decideWindow(ask.url, siteUrl, now.hasInternet);
+        if (verdict.kind === 'inPlace') dispatch({ type: 'openInPlace', controller, url: verdict.url });
+        if (verdict.kind !== 'handOver') return;
+        // As a link to another app: a refused hand-over changes nothing on screen. Either way the
+        // page's stand-in window reads closed from then.
+        launchOrFail(verdict.url)
+          .catch((error: unknown) => console.warn(String(error)))
+          .finally(() => siteView.current?.callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
+        return;
+      }
+      const answer = (error: string | null) => siteView.current?.callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
+      if (sharing.current) return answer('InvalidStateError');
+      sharing.current = true;
+      const { content, options } = shareContent(ask);
+      // Android resolves as soon as the chooser is started: whether the reader then picked an app is never told.
+      Promise.resolve()
+        .then(() => Share.share(content, options))
+        .then(
+          () => answer(null),
+          (error: unknown) => {
+            console.warn(`Could not share: ${String(error)}`);
+            answer('AbortError');
+          },
+        )
+        .finally(() => (sharing.current = false));
+    },
+    [controller],
+  );
 
   const content = screenContent(state);
   return (
@@ -156,7 +201,7 @@ export function WebViewScreen() {
                 },
               ]}
             >
-              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} />
+              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} onPageAsk={onPageAsk} />
             </View>
           )}
           {/* Made when the reader first sees it, so that its shimmer starts at the start of a cycle. */}

@@ -165,6 +165,28 @@ export async function servePhoneSite({ root, tls, home = null }) {
       send(req, res, 200, html, page('Full document', '<p>A page outside the router, loaded as a whole document.</p>' +
         '<p><a id="back" href="/surah/1">Back to surah 1</a></p><p><a id="home" href="/">Chapters</a></p>')),
     '/old-surah': (req, res) => send(req, res, 302, { location: '/surah/3' }, ''),
+    // Shares and windows as the default site makes them: its helper's window.open with a fallback
+    // to location.replace, a share library polling its window's `closed`, a link with a target,
+    // and the Web Share API. Each records its outcome on `window.outcomes` for a scenario to check.
+    '/share.html': (req, res) =>
+      send(req, res, 200, html, page('Share', [
+        '<p><button id="share-wa">WhatsApp</button> <button id="share-x">X</button> <button id="window-site">Window onto the site</button>',
+        ' <button id="window-polled">Polled window</button> <button id="share-api">Share</button> <button id="share-file">Share a file</button></p>',
+        '<p><a id="blank-other" href="https://wa.me/?text=from%20a%20link" target="_blank" rel="noopener">WhatsApp link</a></p>',
+        '<form id="form-other" action="https://twitter.com/intent/tweet" target="_blank"><input name="text" value="a verse"><button id="form-submit">Tweet</button></form>',
+        '<script>window.outcomes = [];',
+        'function openWindow(url) { if (!window.open(url, "_blank")) location.replace(url); }',
+        'function on(id, act) { document.getElementById(id).addEventListener("click", act); }',
+        'on("share-wa", function () { openWindow("https://wa.me/?text=" + encodeURIComponent("Al-Fatiha " + location.href)); });',
+        'on("share-x", function () { openWindow("https://twitter.com/intent/tweet?url=" + encodeURIComponent(location.href) + "&text=" + encodeURIComponent("Al-Fatiha")); });',
+        'on("window-site", function () { openWindow("/plain.html"); });',
+        'on("window-polled", function () { var win = window.open("https://www.facebook.com/sharer/sharer.php?u=" + encodeURIComponent(location.href), "", "width=550,height=400");',
+        '  outcomes.push(win ? "opened" : "none"); var poll = setInterval(function () { if (win && win.closed) { clearInterval(poll); outcomes.push("closed"); } }, 50); });',
+        'function share(data) { navigator.share(data).then(function () { outcomes.push("shared"); }, function (e) { outcomes.push(e.name); }); }',
+        'on("share-api", function () { share({ title: "Al-Fatiha", text: "The opening", url: "/surah/1" }); });',
+        'on("share-file", function () { share({ files: [new File(["x"], "x.txt", { type: "text/plain" })] }); });',
+        '</script>',
+      ].join(''))),
     // A page that, from its load event, adds a slow frame and moves its address in place: Android
     // then sends no page finish at all when loading stops.
     '/moves-after-load.html': (req, res) =>

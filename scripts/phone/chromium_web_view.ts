@@ -26,6 +26,10 @@ export type Watcher = {
   painted(web: ChromiumWebView): void;
   /** A window the library's hidden window web view hands to the system browser. */
   systemBrowser(url: string): void;
+  /** The page opened a window (Blink's own, not one the app's script stood in for), at this address. */
+  windowOpened(url: string): void;
+  /** The page posted on the library's channel, from a frame of this origin. */
+  pageSent(web: ChromiumWebView, data: string, origin: string): void | Promise<void>;
 };
 
 /** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
@@ -201,13 +205,20 @@ export class ChromiumWebView {
       this.paused(p),
     );
     on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string } }) => void this.origins.set(p.context.id, p.context.origin));
-    on('Runtime.bindingCalled', (p: { name: string; payload: string; executionContextId: number }) => {
+    on('Runtime.bindingCalled', async (p: { name: string; payload: string; executionContextId: number }) => {
       if (p.name !== '__velmiraBridge') return;
-      this.web.postMessage(p.payload, this.origins.get(p.executionContextId) ?? 'null');
+      const origin = this.origins.get(p.executionContextId) ?? 'null';
+      const watched = this.watcher.pageSent(this, p.payload, origin);
+      this.web.postMessage(p.payload, origin);
       this.flush();
+      await watched;
     });
     on('Inspector.targetCrashed', () => this.crashed());
-    page.on('popup', (popup) => void this.windowOpened(popup));
+    // A window's address as the opener asked for it: the window's own page may already read an
+    // error page's address (chrome-error://chromewebdata/) once its first load failed.
+    on('Page.windowOpen', (p: { url: string }) => this.windowOpen(p.url));
+    // The phone makes no window of Blink's (see windowOpen): this desktop Chromium's goes at once.
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
 
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
@@ -496,26 +507,32 @@ export class ChromiumWebView {
   }
 
   /**
-   * With multiple windows off, Blink loads a window in the opener's own main frame. With them on,
+   * With multiple windows off, RenderFrameHostImpl::CreateNewWindow answers kReuse and Blink's
+   * CreateNewWindow navigates the opener's top frame to the window's address (a navigation of the
+   * page's own, asked about as it begins) and returns the top window. With them on,
    * RNCWebChromeClient.onCreateWindow gives it to a hidden web view of its own, which (with no
    * onOpenWindow handler) hands it to the system browser.
    */
-  private async windowOpened(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (url === '' || url === 'about:blank') {
-      url = await popup
-        .waitForEvent('request', { timeout: 5000 })
-        .then((request) => request.url())
-        .catch(() => '');
-    }
-    await popup.close().catch(() => {});
-    if (url && url !== 'about:blank' && this.view.props.setSupportMultipleWindows !== false) {
-      if (!this.view.props.hasOnOpenWindowEvent) void this.serial.push(() => this.watcher.systemBrowser(url));
+  private windowOpen(url: string): void {
+    if (url === '' || url === 'about:blank') return;
+    this.watcher.windowOpened(url);
+    if (this.view.props.setSupportMultipleWindows !== false) {
+      if (!this.view.props.hasOnOpenWindowEvent) this.watcher.systemBrowser(url);
       return;
     }
-    if (url && url !== 'about:blank') {
-      void this.serial.push(() => void this.cdp?.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(url)})` }).catch(() => {}));
-    }
+    this.evaluateNow(`location.assign(${JSON.stringify(url)})`);
+  }
+
+  /** Runs the page's own code as the page would, with no user activation (a tap's evaluate carries one). */
+  async evaluateAsPage(expression: string, returnByValue = false): Promise<unknown> {
+    const cdp = this.cdp;
+    if (!cdp || this.closed) throw new Error('Target page, context or browser has been closed');
+    const answer = (await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    return answer.result.value;
   }
 
   private crashed(): void {

@@ -9,7 +9,10 @@ import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
 import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
-import { isContentSite } from '../../src/navigation';
+import { isContentSite, isWebUrl } from '../../src/navigation';
+import { readPageMessage } from '../../src/page_script';
+import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share';
+import { canonical } from '../../src/test/android/aw_web_view';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
@@ -74,10 +77,19 @@ const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[
 const PAINT_SLACK_MS = 50;
 /** The splash stands 3 s; a rehearsal whose hand-over never comes reports what it found by then. */
 const SPLASH_LIMIT_MS = 10_000;
-const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?closed|frame was detached/i;
+const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?(has been )?closed|frame was detached|Inspected target navigated or closed|Cannot find default execution context/i;
+
+/** A share sheet as the step's line gives it. */
+type Shared = { title: string | null; text: string | null; url: string | null };
 
 class StepRecord {
   handedOver: string[] = [];
+  /** Share sheets opened (React Native's Share module was called). */
+  shared: Shared[] = [];
+  /** Shares the page's script asked the app for, and whether the page had a user activation then. */
+  shareAsks: { ask: ShareAsk; active: boolean }[] = [];
+  /** Windows of Blink's own onto another site: each one loaded in place is a fault. */
+  windowsElsewhere = new Set<string>();
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -161,6 +173,16 @@ test('rehearsal', async () => {
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
     record.handedOver.push(url);
     return true;
+  });
+  // React Native's Share module: the phone's share sheet opens. Which share of the page it was is
+  // read back from the message Share.js was given (the address goes in it on Android).
+  const nativeShare = (jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }).default;
+  nativeShare.share.mockImplementation(async (content: { title?: string; message?: string } | null) => {
+    if (content == null) throw new Error('Content cannot be null');
+    const taken = record.shared.length;
+    const ask = record.shareAsks.slice(taken).find(({ ask: asked }) => shareContent(asked).content.message === content.message)?.ask;
+    record.shared.push(ask ? { title: ask.title, text: ask.text, url: ask.url } : { title: content.title ?? null, text: content.message ?? null, url: null });
+    return { action: 'sharedAction' };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
     leftApp = true;
@@ -258,6 +280,20 @@ test('rehearsal', async () => {
     },
     loadedInPlace(url) {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
+      if (record.windowsElsewhere.has(canonical(url))) fault(`a window onto another site loaded in place: ${url}`);
+    },
+    windowOpened(url) {
+      if (isWebUrl(url) && !isContentSite(url, siteUrl)) record.windowsElsewhere.add(canonical(url));
+    },
+    async pageSent(web, data, origin) {
+      const message = readPageMessage(data, origin);
+      const ask = message && readShareAsk(message);
+      if (!ask) return;
+      const asked = { ask, active: false };
+      record.shareAsks.push(asked);
+      // The page's own word on its activation, as Chromium holds it (a share does not consume it).
+      const active = await web.evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)', true).catch(() => false);
+      asked.active = active === true;
     },
     documentCommitted(web) {
       if (web !== phone.shown) return;
@@ -305,6 +341,8 @@ test('rehearsal', async () => {
     const shown = screenShown();
     const latest = phone.latest;
     if (finished && shown === 'cover') fault('the cover is still up once Chromium has stopped loading');
+    if (record.shared.length < record.shareAsks.length) fault('a share the page asked for opened no sheet');
+    if (record.shared.length > record.shareAsks.filter((asked) => asked.active).length) fault('a share sheet opened without a user activation');
     if (shown === 'noInternet' && !offline && latest && latest.mainLoaded && !latest.lastNavigationFailed && !crashed.has(latest)) {
       fault('"No Internet Connection" while the network is up and the page had loaded');
     }
@@ -326,6 +364,7 @@ test('rehearsal', async () => {
       url: page && !page.isClosed() ? page.url() : null,
       handedOver: record.handedOver,
       asked: record.asked,
+      shared: record.shared,
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
       faults: [...record.faults],
@@ -359,7 +398,9 @@ test('rehearsal', async () => {
           } catch {
             return 'invalid';
           }
-          // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks.
+          // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks. The
+          // evaluate itself is a user gesture (DevTools' userGesture: Blink notifies a user
+          // activation of the frame), so the page has a transient activation, as from a finger.
           element?.click();
           return element !== null;
         }, step.tap)
@@ -369,7 +410,8 @@ test('rehearsal', async () => {
       else if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
     } else if ('script' in step) {
       if (!shown?.page || shown.page.isClosed()) return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
-      await shown.page.evaluate(step.script).catch((error: Error) => {
+      // The page's own code: no user activation of its own (Playwright's evaluate would give one).
+      await shown.evaluateAsPage(step.script).catch((error: Error) => {
         if (!PAGE_GONE.test(error.message)) mistake(`the step's script threw ${firstLine(error.message)}`);
       });
     } else if ('back' in step) {

@@ -53,6 +53,8 @@ class PageScripts {
   private painted = new Set<number>();
   /** A router of the site's own, on the Navigation API: registered in the page's head (before the app's script) or late. */
   router: { registered: 'first' | 'last'; doc: number } | null = null;
+  /** The id each document's script drew for itself, as its first message tells it. */
+  readonly ids = new Map<number, string>();
   constructor(
     private web: AwWebView,
     private supportsPaintTiming: () => boolean,
@@ -74,7 +76,13 @@ class PageScripts {
         },
       },
       ReactNativeWebView: web.view.props.messagingEnabled
-        ? { postMessage: (data: unknown) => web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin) }
+        ? {
+            postMessage: (data: unknown) => {
+              const id = /^velmira:document:([0-9a-z]+) /.exec(String(data));
+              if (id && !this.ids.has(doc)) this.ids.set(doc, id[1]);
+              web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin);
+            },
+          }
         : undefined,
     };
     const performance = { getEntriesByType: (type: string) => (type === 'navigation' ? [{ name: web.documentUrls.get(doc) ?? web.getUrl() }] : []) };
@@ -236,6 +244,31 @@ export class AndroidWebView implements NativeEngine {
     if (!web.view.props.hasOnOpenWindowEvent) this.systemBrowser.push(url);
   }
 
+  /**
+   * The page's script on display posts `velmira:<kind>:<its id> <body>` (what a part's send does),
+   * through the library's channel with the page's origin, as RNCWebView.onMessage passes it.
+   */
+  pageSends(kind: string, body: string, web = this.shown): void {
+    const id = this.pages.get(web)?.ids.get(web.currentDocument);
+    if (id === undefined) throw new Error("the page's script has not introduced its document");
+    web.postMessage(`velmira:${kind}:${id} ${body}`, new URL(web.getUrl()!).origin);
+    this.flush(web);
+  }
+
+  /** A frame of `origin` posts on the channel (the library lets every frame post, and passes only the sender's origin). */
+  frameSends(origin: string, data: string, web = this.shown): void {
+    web.postMessage(data, origin);
+    this.flush(web);
+  }
+
+  /** The document id of the page on display, as only its own script knows it. */
+  pageDocument(web = this.shown): string | undefined {
+    return this.pages.get(web)?.ids.get(web.currentDocument);
+  }
+
+  /** What the app ran in the page with injectJavaScript, oldest first. */
+  injected: string[] = [];
+
   submitPost(url: string, web = this.shown): void {
     this.navigate(web, { url, rendererInitiated: true, isPost: true });
   }
@@ -391,6 +424,7 @@ export class AndroidWebView implements NativeEngine {
     if (name === 'goBack') this.back(web);
     if (name === 'loadUrl') this.navigate(web, { url: String(args[0]), rendererInitiated: false });
     if (name === 'injectJavaScript') {
+      this.injected.push(String(args[0]));
       const assign = /^window\.location\.assign\((.*)\);true;$/.exec(String(args[0]));
       if (assign) this.tapLink(JSON.parse(assign[1]) as string, web);
     }
