@@ -13,3 +13,6 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// expo-media-control's native module (its Kotlin module and service) is a stand-in; its JS runs.
+require('./src/test/android/media_control').installMediaControlStandIn();

@@ -1,3 +1,4 @@
+import type { MediaAction, MediaReport } from './page_media';
 import type { PageReport } from './page_reports';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
@@ -30,6 +31,8 @@ export type SiteViewHandle = {
   goBack(): void;
   /** Opens an https address in this web view, as a navigation of the page's own. */
   open(url: string): void;
+  /** Carries a media control to the page's own handler (or its playing element) in the main frame. */
+  mediaControl(action: MediaAction): void;
 };
 
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
@@ -41,4 +44,6 @@ export type SiteViewProps = {
   onEvent: (event: SiteEvent) => void;
   /** Asked before the page navigates its main frame; true lets this web view load it. */
   shouldLoad: (url: string) => boolean;
+  /** The page's media, as a document of it reported it from a frame of origin `sender`. */
+  onMedia?: (report: MediaReport, sender: string) => void;
 };

@@ -24,6 +24,7 @@ import {
 import { SiteView } from './site_view';
 import type { SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
+import { useMediaNotification } from './use_media_notification';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -39,6 +40,7 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
+  const media = useMediaNotification(state, siteView, siteUrl);
 
   const checkAndLoad = useCallback(async () => {
     const check = ++checksStarted;
@@ -78,7 +80,10 @@ export function WebViewScreen() {
   });
 
   useBackAction(() => {
-    if (!shown || backAction(state, siteUrl) !== 'goBack') return false;
+    if (!shown || backAction(state, siteUrl) !== 'goBack') {
+      media.leaveApp();
+      return false;
+    }
     dispatch({ type: 'backPressed' });
     return true;
   });
@@ -111,9 +116,11 @@ export function WebViewScreen() {
   }, [command]);
 
   const { controller, hasInternet } = state;
+  const { onMedia } = media;
   const callbacks = useMemo(() => {
     if (controller === null) return null;
     return {
+      onMedia,
       onEvent: (event: SiteEvent) => dispatch({ ...event, controller }),
       shouldLoad: (url: string) => {
         const verdict = decideNavigation(url, hasInternet);
@@ -126,7 +133,7 @@ export function WebViewScreen() {
         return verdict.kind === 'load';
       },
     };
-  }, [controller, hasInternet]);
+  }, [controller, hasInternet, onMedia]);
 
   const content = screenContent(state);
   return (
