@@ -5,8 +5,10 @@
 // What its Kotlin does, and what this wrapper does about it (checked in checks/media_drift.test.mjs):
 // - `enableMediaControls` starts the service as a foreground service only while the app's process is
 //   in the foreground, and binds to it some 300 ms later; metadata and state sent before that are
-//   kept and applied when it binds. So the notification is enabled on the first play, while the
-//   reader is in the app, and kept (paused) rather than ended and made again.
+//   kept and applied when it binds. Enabled from the background, the service is bound but never in
+//   the foreground, and the notification it posts outlives it. So it is enabled only while the app
+//   is in front (media that starts in the background waits for the app's return), and kept
+//   (paused) rather than ended and made again.
 // - Every call of `enableMediaControls` adds its native listeners again (`disableMediaControls`
 //   removes them): calls are queued, and a new enable always follows a disable.
 // - Its controls are fixed when it is enabled (`capabilities`).
@@ -60,6 +62,14 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
   let enabled = false;
   let disposed = false;
   let unsubscribe = () => {};
+  // Waiting for the app to come to the front, where the service can start in the foreground.
+  let waiting = false;
+  const inFront = () => AppState.currentState === 'active';
+  const appState = AppState.addEventListener('change', (next) => {
+    if (next !== 'active' || !waiting || shown === null || disposed) return;
+    waiting = false;
+    enable(shown);
+  });
 
   function loaded(): Library | null {
     if (library !== undefined) return library;
@@ -111,13 +121,19 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
       const before = shown;
       shown = next;
       if (next === null) {
-        if (before !== null) disable();
+        if (before !== null && !waiting) disable();
+        waiting = false;
         return;
       }
-      if (before === null) return enable(next);
+      if (waiting) return;
+      if (before === null) {
+        if (inFront()) return enable(next);
+        waiting = true;
+        return;
+      }
       // Its controls are fixed at enabling; made again only while the app is in front, where the
       // service may start again (from the background it could not).
-      if (!sameActions(before, next) && AppState.currentState === 'active') {
+      if (!sameActions(before, next) && inFront()) {
         disable();
         return enable(next);
       }
@@ -130,7 +146,8 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
       if (disposed) return;
       disposed = true;
       unsubscribe();
-      if (shown !== null) disable();
+      appState.remove();
+      if (shown !== null && !waiting) disable();
       shown = null;
     },
   };
