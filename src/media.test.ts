@@ -69,6 +69,10 @@ describe('the media notification', () => {
     expect(controlFor(shown([heard()]), action)).toEqual(expected);
   });
 
+  test('a stop the page does not handle (a headset sends it all the same) pauses it and ends the notification', () => {
+    expect(controlFor(shown([heard({ actions: [] })]), 'stop')).toEqual({ action: 'pause', dismiss: true });
+  });
+
   test('no control reaches a page with no notification', () => {
     expect(controlFor(null, 'play')).toBeNull();
   });

@@ -104,7 +104,11 @@ export function mediaNotification(state: MediaState, reader: ReaderDocument | nu
  * or null when the notification offers no such control (a stale or forged command is dropped).
  */
 export function controlFor(notification: MediaNotification | null, action: MediaAction): { action: MediaAction; dismiss: boolean } | null {
-  if (notification === null || !notification.actions.includes(action)) return null;
-  // Stop ends the notification whatever the page does with it, as Chrome's does.
-  return { action, dismiss: action === 'stop' };
+  if (notification === null) return null;
+  // Stop ends the notification whatever the page does with it, as Chrome's does; the service has
+  // already left the foreground on it (a headset sends it whether offered or not): a page with no
+  // stop of its own is paused.
+  if (action === 'stop') return { action: notification.actions.includes('stop') ? 'stop' : 'pause', dismiss: true };
+  if (!notification.actions.includes(action)) return null;
+  return { action, dismiss: false };
 }

@@ -169,6 +169,12 @@ export const PAGE_MEDIA_PART: PagePart = `
     changed();
   }
   listen(document);
+  // This script may run after the page's first scripts (at the page start the app is told of):
+  // elements already there are taken in as they stand.
+  try {
+    var present = document.querySelectorAll('audio, video');
+    for (var p = 0; p < present.length; p++) take(present[p]);
+  } catch (error) {}
   var play = HTMLMediaElement.prototype.play;
   // A method shorthand: like the built-in, it has no prototype and cannot be called with new.
   var hooked = {

@@ -11,8 +11,8 @@
 //   metadata (none yet: "Unknown"); 200 ms later it binds, 100 ms after that the connection applies
 //   the module's stored capabilities, metadata and state. Before the binding, updates are stored only.
 // - The notification's buttons and the session's transport controls (headset, Bluetooth, lock
-//   screen) reach the service's callback: play sets PLAYING and tries startForeground (refused from
-//   the background), pause sets PAUSED, stop sets STOPPED, leaves the foreground keeping the
+//   screen) reach the service's callback: play sets PLAYING and calls startForeground (a notification
+//   action may, from the background), pause sets PAUSED, stop sets STOPPED, leaves the foreground keeping the
 //   notification (stopForeground(false): it stays until the service is destroyed) and stops itself
 //   (the module's binding keeps it alive); each sends `mediaControlEvent`.
 // - disableMediaControls: unbinds and stops the service. A notification it showed through
@@ -176,8 +176,9 @@ class MediaControlStandIn {
       case 'play':
         service.state = STATES.PLAYING;
         this.send('play');
-        // startForeground from the background is refused (caught); the notification is posted.
-        if (!service.foreground && this.appInFront) {
+        // A press on the notification lets the app start a foreground service from the background
+        // for a while (Android 12's exemption for notification actions).
+        if (!service.foreground) {
           service.foreground = true;
           service.tied = true;
         }
