@@ -1,4 +1,4 @@
-// The listening notification's part of the manifest. expo-media-control's own manifest (merged at
+// The listening notification's share of the manifest. expo-media-control's own manifest (merged at
 // build time) brings its `mediaPlayback` foreground service and what it asks for; this writes down
 // in the app's manifest what the app relies on, and takes out what it does not need:
 // - FOREGROUND_SERVICE and FOREGROUND_SERVICE_MEDIA_PLAYBACK (Android 14 refuses a `mediaPlayback`

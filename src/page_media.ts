@@ -7,7 +7,7 @@
 // what the page's media elements really do, so that a site with no session still gets a notification.
 import { originOf, type PageMessage, type PagePart } from './page_script';
 
-/** The actions of the Media Session specification, as Chrome's enum has them. */
+/** The Media Session actions, as Chrome's enum has them. */
 export const SESSION_ACTIONS = [
   'play',
   'pause',
@@ -35,7 +35,7 @@ export type MediaAction = (typeof NOTIFICATION_ACTIONS)[number];
 /**
  * Run in the main frame only (the library's document-start script is main frame only).
  * - Where `navigator.mediaSession` is missing: `MediaMetadata`, `MediaSession` and a getter
- *   `Navigator.prototype.mediaSession`, with the specification's checks (a `TypeError` for an unknown
+ *   `Navigator.prototype.mediaSession`, with the W3C Media Session checks (a `TypeError` for an unknown
  *   action, a handler that is neither a function nor null, a metadata that is neither a
  *   `MediaMetadata` nor null, a bad position state; an unknown playback state is ignored).
  * - Every media element it can see: those in the document (the media events, caught on the way down
