@@ -76,8 +76,16 @@ export class MediaProbe {
     return session;
   }
 
-  async read(page: Page | null | undefined): Promise<PageMedia> {
+  /**
+   * `heap`: read each frame's heap, which finds elements outside the document but makes the
+   * renderer walk its whole heap (a garbage collection first); without it, the documents' elements.
+   */
+  async read(page: Page | null | undefined, { heap = true } = {}): Promise<PageMedia> {
     if (!page || page.isClosed()) return { main: NOTHING, frames: [] };
+    if (!heap) {
+      const frames = page.frames().filter((frame) => frame !== page.mainFrame());
+      return { main: summary(await readDocument(page.mainFrame())), frames: await Promise.all(frames.map(async (frame) => summary(await readDocument(frame)))) };
+    }
     const mainSession = await this.session(page);
     const main = summary(mainSession ? await readHeap(mainSession).catch(() => null) : null);
     const frames: FrameMedia[] = [];

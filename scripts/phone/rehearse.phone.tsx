@@ -343,6 +343,8 @@ test('rehearsal', async () => {
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
   const probe = new MediaProbe(context);
+  const listening = steps.some((step) => 'background' in step || 'foreground' in step || 'media' in step);
+  let heard = false;
   /** A control pressed in the step, with the page's media as it stood before. */
   let pressed: { control: MediaControl; offered: boolean; before: PageMedia; at: number } | null = null;
 
@@ -376,8 +378,11 @@ test('rehearsal', async () => {
         : null;
     const page = phone.shown?.page;
     // Read once the queue is empty: every message of the page's has reached the app by then.
-    const playing = await probe.read(page);
+    // The heap is read where listening is rehearsed or the app has shown a notification: it costs the
+    // renderer a collection, which a rehearsal of the cover's timing need not pay for.
     const notification = nativeMediaControl.notification();
+    heard ||= notification.notification;
+    const playing = await probe.read(page, { heap: listening || heard });
     const audible = playing.main.audible || playing.frames.some((f) => f.audible);
     if (appState !== 'active' && playing.main.audible && !notification.foregroundService) fault('media played with the app in the background and no foreground service');
     if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
