@@ -2,7 +2,9 @@
 // MediaPlaybackService.kt it starts and binds, as they answer. The library's own JS (its validation,
 // its listener list, its re-registration of native listeners on every enable) runs as on a phone.
 // Installed as `globalThis.expo.modules.ExpoMediaControl` before the library is first required;
-// jest-expo wraps it in a NativeModule (an event emitter), which is the `this` of every call.
+// jest-expo copies its functions onto a NativeModule. Its listeners are kept as expo-modules-core's
+// C++ EventEmitter keeps them (common/cpp/EventEmitter.cpp: a list, `emplace_back`), so a listener
+// added twice is called twice; the JS polyfill jest-expo would use keeps a Set, kinder than a phone.
 //
 // What the Kotlin does, step by step, and so what this does:
 // - enableMediaControls: resolves at once (isControlsEnabled is set true whatever follows); then, on
@@ -19,7 +21,6 @@
 //   startForeground goes with it; one it could only post (the service never got into the
 //   foreground: enabled from the background) stays, with its session released.
 type Listener = (event: unknown) => void;
-type Emitter = { emit(name: string, event: unknown): void };
 
 const STATES = { NONE: 0, STOPPED: 1, PLAYING: 2, PAUSED: 3 } as const;
 const PLAY_PAUSE = new Set(['play', 'pause']);
@@ -55,7 +56,7 @@ class MediaControlStandIn {
   /** The notification left behind by a service that is gone. */
   leftOver: NativeNotification | null = null;
   calls: { name: string; args: unknown[] }[] = [];
-  private emitter: Emitter | null = null;
+  private listeners = new Map<string, Listener[]>();
   private storedMetadata: Record<string, unknown> = {};
   private storedState: number = STATES.NONE;
   private options: Record<string, unknown> = {};
@@ -69,6 +70,7 @@ class MediaControlStandIn {
     this.service = null;
     this.leftOver = null;
     this.calls = [];
+    this.listeners.clear();
     this.storedMetadata = {};
     this.storedState = STATES.NONE;
   }
@@ -77,9 +79,17 @@ class MediaControlStandIn {
   module() {
     const self = this;
     return {
-      enableMediaControls(this: Emitter, options?: Record<string, unknown>) {
+      addListener(name: string, listener: Listener) {
+        self.listeners.set(name, [...(self.listeners.get(name) ?? []), listener]);
+      },
+      removeListener(name: string, listener: Listener) {
+        self.listeners.set(name, (self.listeners.get(name) ?? []).filter((l) => l !== listener));
+      },
+      removeAllListeners(name: string) {
+        self.listeners.delete(name);
+      },
+      enableMediaControls(options?: Record<string, unknown>) {
         self.calls.push({ name: 'enableMediaControls', args: [options] });
-        self.emitter = this;
         self.options = options ?? {};
         self.enabled = true;
         for (const timer of self.pending) clearTimeout(timer);
@@ -160,9 +170,10 @@ class MediaControlStandIn {
   }
 
   private send(command: string, data: unknown = null) {
-    const emitter = this.emitter;
+    const listeners = [...(this.listeners.get('mediaControlEvent') ?? [])];
+    const event = { command, data, timestamp: Date.now() };
     // Sent from the service's callback to the module, then to JS: after the native state changed.
-    Promise.resolve().then(() => emitter?.emit('mediaControlEvent', { command, data, timestamp: Date.now() }));
+    Promise.resolve().then(() => listeners.forEach((listener) => listener(event)));
   }
 
   /**
