@@ -56,11 +56,14 @@ async function readHeap(cdp: CDPSession): Promise<Read | null> {
   return (read.result.value as Read | undefined) ?? null;
 }
 
+const READ_LIMIT_MS = 2000;
+
 /** A frame in the page's own process has no session of its own: its document's elements, then. */
 async function readDocument(frame: Frame): Promise<Read | null> {
-  return frame
-    .evaluate(`(${READ}).call(Array.prototype.slice.call(document.querySelectorAll('audio, video')))`)
-    .catch(() => null) as Promise<Read | null>;
+  // A frame between documents has no context to evaluate in until its next one: not waited for.
+  const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), READ_LIMIT_MS).unref?.());
+  const read = frame.evaluate(`(${READ}).call(Array.prototype.slice.call(document.querySelectorAll('audio, video')))`).catch(() => null) as Promise<Read | null>;
+  return Promise.race([read, late]);
 }
 
 export class MediaProbe {
