@@ -48,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // which would otherwise win over allowRTL. The site in the web view keeps its own direction.
       ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       './plugins/with-android-hardening',
+      './plugins/with-media-playback',
     ],
     extra: { siteUrl, makerUrl },
   };

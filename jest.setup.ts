@@ -27,3 +27,5 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
     }),
   },
 }));
+// expo-media-control's native module (its Kotlin module and service) is a stand-in; its JS runs.
+require('./src/test/android/media_control').installMediaControlStandIn();

@@ -51,10 +51,12 @@ describe('Android manifest', () => {
   test('only the permissions the app uses', () => {
     assert.deepEqual(requested(), [
       'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.INTERNET',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
-    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE']) {
+    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK']) {
       assert.match(manifest, new RegExp(`android:name="android.permission.${blocked}" tools:node="remove"`));
     }
   });
@@ -79,10 +81,22 @@ describe('Android manifest', () => {
   });
 
   test('the launcher is the only way in', () => {
-    const filters = manifest.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+    const filters = (manifest.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? []).filter((f) => !/tools:node="remove"/.test(f));
     assert.equal(filters.length, 1);
     assert.match(filters[0], /android\.intent\.action\.MAIN/);
     assert.match(filters[0], /android\.intent\.category\.LAUNCHER/);
+  });
+
+  test("the listening notification's service: mediaPlayback, not exported, with no browser entry for other apps", () => {
+    const services = manifest.match(/<service\b[\s\S]*?<\/service>/g) ?? [];
+    assert.equal(services.length, 1);
+    const [service] = services;
+    assert.match(service, /android:name="expo\.modules\.mediacontrol\.MediaPlaybackService"/);
+    assert.match(service, /android:foregroundServiceType="mediaPlayback"/);
+    assert.match(service, /android:exported="false"/);
+    assert.match(service, /tools:replace="android:exported"/);
+    assert.match(service, /<intent-filter tools:node="remove">\s*<action android:name="androidx\.media\.browse\.MediaBrowserService"\/>\s*<\/intent-filter>/);
+    assert.ok(existsSync(join(project.dir, 'android', 'app', 'src', 'main', 'res', 'drawable', 'ic_notification.xml')), 'the notification icon the library looks for');
   });
 
   test('the orientation is not locked', () => {

@@ -412,3 +412,123 @@ test('the fixture server prints an npm run phone line that runs as pasted', { ti
     if (server.exitCode === null) await once(server, 'exit');
   }
 });
+
+describe('listening: the recitation with the screen off and in other apps, with the phone media controls', { concurrency: 4 }, () => {
+  const none = { notification: false, foregroundService: false, state: 'none', title: null, artist: null, actions: [] };
+  const SESSION_ACTIONS = ['playPause', 'previousTrack', 'nextTrack', 'stop'];
+  const reciting = (title, more = {}) => ({
+    notification: true,
+    foregroundService: true,
+    state: 'playing',
+    title,
+    artist: 'Fixture Reciter',
+    actions: SESSION_ACTIONS,
+    ...more,
+  });
+
+  // The cover's paint timing is judged by the rehearsals above, against a 50 ms allowance that a
+  // machine under heavy load can miss; these judge listening.
+  const COVER_TIMING = 'the cover stayed up after the page had painted';
+
+  /** Each step's media notification and whether Chromium had a media element playing, with no fault and no mistake. */
+  function expectMedia(result, expected) {
+    const steps = result.lines.filter((line) => 'step' in line);
+    const onlyTiming = steps.every((line) => line.faults.every((fault) => fault === COVER_TIMING));
+    assert.ok(result.code === 0 || (result.code === 1 && onlyTiming), `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+    assert.equal(steps.length, expected.length);
+    expected.forEach(([media, audible], index) => {
+      const got = steps[index];
+      const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
+      assert.deepEqual(got.faults.filter((fault) => fault !== COVER_TIMING), [], label);
+      assert.deepEqual(got.media, media, label);
+      assert.equal(got.audible, audible, label);
+    });
+  }
+
+  test('a recitation with a Media Session: its notification follows it in the background, and its controls, next track included, reach the page', async () => {
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen.html')" },
+        { tap: '#play' },
+        { background: true },
+        { wait: 1000 },
+        { media: 'pause' },
+        { media: 'play' },
+        { media: 'next' },
+        { media: 'previous' },
+        { foreground: true },
+        { media: 'stop' },
+        { tap: '#play' },
+        { tap: '#bare-link' },
+      ]),
+      [
+        [none, false],
+        [none, false],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha', { state: 'paused' }), false],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Baqara'), true],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), true],
+        // Stopped: gone at once, and back with the next play.
+        [none, false],
+        [reciting('Al-Fatiha'), true],
+        // A new document replaced the page.
+        [none, false],
+      ],
+    );
+  });
+
+  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
+    const bare = { notification: true, foregroundService: true, state: 'playing', title: 'Bare recitation', artist: null, actions: ['playPause'] };
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen-bare.html')" },
+        { tap: '#play-loose' },
+        { background: true },
+        { media: 'pause' },
+        { media: 'play' },
+        { foreground: true },
+        { script: "location.assign('/listen.html?s=1&tracks=1')" },
+        { tap: '#play' },
+        { wait: 1500 },
+        { script: "location.assign('/listen-frame.html')" },
+        { wait: 1000 },
+      ]),
+      [
+        [none, false],
+        [none, false],
+        [bare, true],
+        [bare, true],
+        [{ ...bare, state: 'paused' }, false],
+        [bare, true],
+        [bare, true],
+        [none, false],
+        [reciting('Al-Fatiha'), true],
+        [none, false],
+        // The frame, of another host, plays and posts a report with a made-up document id.
+        [none, true],
+        [none, true],
+      ],
+    );
+  });
+
+  for (const [plant, steps, fault] of [
+    ['no-service', [{ tap: '#play' }, { background: true }], 'media played with the app in the background and no foreground service'],
+    ['dead-controls', [{ tap: '#play' }, { media: 'pause' }], "the notification's pause changed nothing in the page"],
+    ['kept-after-end', [{ tap: '#play' }, { media: 'stop' }], 'a notification left with no media after a stop, an end or a new document'],
+    // The document that played kept for the reader's: the notification outlives the page it was for.
+    ['old-document', [{ tap: '#play' }, { tap: '#bare-link' }], 'a notification left with no media after a stop, an end or a new document'],
+    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }], 'a notification left with no media after a stop, an end or a new document'],
+    ['any-document', [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }], 'a notification for media of a frame or another origin'],
+  ]) {
+    test(`a planted mistake (${plant}, then ${JSON.stringify(steps.at(-1))}) shows as its fault: ${fault}`, async () => {
+      const result = await phone([site.url, '--cert', certificate.certPath], [{ script: "location.assign('/listen.html')" }, ...steps], { PHONE_PLANT: plant });
+      const faults = result.lines.filter((line) => 'step' in line).flatMap((line) => line.faults);
+      assert.ok(faults.includes(fault), `${fault} among ${JSON.stringify(faults)}\n${result.stderr}`);
+      assert.equal(result.code, 1);
+    });
+  }
+});

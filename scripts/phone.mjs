@@ -90,7 +90,12 @@ async function rehearse({ siteUrl, steps, spki }) {
   });
   // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
   // back and forward load the page again there, so they must here too.
-  const args = [...CHROMIUM_FLAGS, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  // Android's web view has no Media Session API (android_webview's main delegate switches it off),
+  // and the app's web view plays without a user gesture (react-native-webview's
+  // mediaPlaybackRequiresUserGesture is left true, but a recitation starts from the reader's tap,
+  // which the rehearsal's DOM clicks do not carry).
+  const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
+  const args = [...CHROMIUM_FLAGS, ...media, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
   // Our own signal handling, so that an interrupted run still closes everything and says why.
   const server = await chromium
     .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })

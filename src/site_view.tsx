@@ -4,8 +4,9 @@ import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
+import { readMediaReport } from './page_media';
 import { readPageReport } from './page_reports';
-import { readPageMessage } from './page_script';
+import { pageCall, readPageMessage } from './page_script';
 import { readShareAsk } from './page_share';
 import { readWindowAsk } from './page_windows';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
@@ -20,7 +21,7 @@ type NativeError = NativeNavigation & { description?: string };
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
-  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk }, ref) {
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk, onMedia }, ref) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
@@ -28,6 +29,7 @@ export const SiteView = memo(
       // shouldLoad, like any other. The address is an https URL already parsed and written back.
       open: (to: string) => webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(to)});true;`),
       callPage: (script: string) => webView.current?.injectJavaScript(script),
+      mediaControl: (action) => webView.current?.injectJavaScript(pageCall('media', 'control', action)),
     }));
     return (
       <WebView
@@ -59,6 +61,8 @@ export const SiteView = memo(
           if (message === null) return;
           const read = readPageReport(message);
           if (read !== null) return onEvent({ type: 'pageReport', ...read, at: Date.now() });
+          const media = readMediaReport(message);
+          if (media !== null) return onMedia?.(media.report, media.sender);
           const ask = readWindowAsk(message) ?? readShareAsk(message);
           if (ask !== null) onPageAsk?.(ask);
         }}

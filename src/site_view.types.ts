@@ -1,3 +1,4 @@
+import type { MediaAction, MediaReport } from './page_media';
 import type { PageReport } from './page_reports';
 import type { ShareAsk } from './page_share';
 import type { WindowAsk } from './page_windows';
@@ -34,6 +35,8 @@ export type SiteViewHandle = {
   open(url: string): void;
   /** Runs a call into the page's script (page_script.ts `pageCall`) in the main frame. */
   callPage(script: string): void;
+  /** Carries a media control to the page's own handler (or its playing element) in the main frame. */
+  mediaControl(action: MediaAction): void;
 };
 
 /** What the page's script asks of the phone: a window onto another site, a share sheet. */
@@ -50,4 +53,6 @@ export type SiteViewProps = {
   shouldLoad: (url: string) => boolean;
   /** The page's script asks for something of the phone; whether its document may is the screen's to judge. */
   onPageAsk?: (ask: PageAsk) => void;
+  /** The page's media, as a document of it reported it from a frame of origin `sender`. */
+  onMedia?: (report: MediaReport, sender: string) => void;
 };

@@ -28,6 +28,7 @@ import {
 import { SiteView } from './site_view';
 import type { PageAsk, SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
+import { useMediaNotification } from './use_media_notification';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -50,6 +51,7 @@ export function WebViewScreen() {
   });
   // One share sheet at a time, whatever the page's script says.
   const sharing = useRef(false);
+  const media = useMediaNotification(state, siteView, siteUrl);
 
   const checkAndLoad = useCallback(async () => {
     const check = ++checksStarted;
@@ -89,7 +91,10 @@ export function WebViewScreen() {
   });
 
   useBackAction(() => {
-    if (!shown || backAction(state, siteUrl) !== 'goBack') return false;
+    if (!shown || backAction(state, siteUrl) !== 'goBack') {
+      media.leaveApp();
+      return false;
+    }
     dispatch({ type: 'backPressed' });
     return true;
   });
@@ -122,9 +127,11 @@ export function WebViewScreen() {
   }, [command]);
 
   const { controller, hasInternet } = state;
+  const { onMedia } = media;
   const callbacks = useMemo(() => {
     if (controller === null) return null;
     return {
+      onMedia,
       onEvent: (event: SiteEvent) => dispatch({ ...event, controller }),
       shouldLoad: (url: string) => {
         const verdict = decideNavigation(url, hasInternet);
@@ -137,7 +144,7 @@ export function WebViewScreen() {
         return verdict.kind === 'load';
       },
     };
-  }, [controller, hasInternet]);
+  }, [controller, hasInternet, onMedia]);
   const onPageAsk = useCallback(
     (ask: PageAsk) => {
       const now = latest.current;

@@ -8,6 +8,7 @@ import { createServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { cachedPages } from './cached_pages.mjs';
+import { listeningPages } from './listening.mjs';
 import { illumination, scriptBundle } from './weights.mjs';
 
 const TYPES = {
@@ -212,6 +213,8 @@ export async function servePhoneSite({ root, tls, home = null }) {
     ...sectionPages,
     // A section its service worker serves, and a prefetched page: the browser answers them itself.
     ...cachedPages({ page, send }),
+    // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.
+    ...listeningPages({ page, send, html }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;

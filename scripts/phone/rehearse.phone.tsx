@@ -7,13 +7,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { appendFileSync } from 'node:fs';
 import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
-import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 
+import * as mediaRules from '../../src/media';
+import * as mediaWrapper from '../../src/media_notification';
 import { isContentSite, isWebUrl } from '../../src/navigation';
 import { readPageMessage } from '../../src/page_script';
 import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share';
 import { canonical } from '../../src/test/android/aw_web_view';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
+import { nativeMediaControl } from '../../src/test/android/media_control';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/main';
@@ -21,6 +24,7 @@ import { PageStack, usePageShown } from '../../src/page_stack';
 import { SplashScreen } from '../../src/splash_screen';
 import { WebViewScreen } from '../../src/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
+import { MediaProbe, type PageMedia } from './media_probe';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
@@ -45,7 +49,21 @@ type Step =
   | { press: string }
   | { wait: number }
   | { offline: boolean }
-  | { killRenderer: 'crash' | 'kill' };
+  | { killRenderer: 'crash' | 'kill' }
+  | { background: true }
+  | { foreground: true }
+  | { media: MediaControl };
+
+type MediaControl = 'play' | 'pause' | 'next' | 'previous' | 'stop' | 'seekforward';
+/** The notification's control, by the library's command name, and the button that carries it. */
+const MEDIA_COMMANDS = {
+  play: ['play', 'playPause'],
+  pause: ['pause', 'playPause'],
+  next: ['nextTrack', 'nextTrack'],
+  previous: ['previousTrack', 'previousTrack'],
+  stop: ['stop', 'stop'],
+  seekforward: ['skipForward', 'skipForward'],
+} as const;
 
 const STEP_LIMIT_MS = 35_000;
 // A long read of many quick in-site steps may ask for less (PHONE_QUIET_MS, checked by
@@ -150,7 +168,40 @@ function MadeWhenShown() {
   return usePageShown() ? <WebViewScreen /> : null;
 }
 
+/**
+ * PHONE_PLANT: a mistake planted in the app's listening code, so that a rehearsal shows the fault
+ * it would make (e2e/phone.test.mjs runs each): no notification at all ('no-service'), controls
+ * that never reach the page ('dead-controls'), ends and stops not heard ('kept-after-end'), the
+ * document that played kept for the reader's whatever replaced it, its last word at unload unheard
+ * ('old-document'), and any document's report taken for the reader's ('any-document').
+ */
+function plantMistake(plant: string | undefined) {
+  if (!plant) return;
+  if (plant === 'no-service') jest.spyOn(mediaWrapper, 'createMediaControls').mockImplementation(() => ({ show: () => {}, dispose: () => {} }));
+  else if (plant === 'dead-controls') jest.spyOn(mediaRules, 'controlFor').mockReturnValue(null);
+  else if (plant === 'kept-after-end' || plant === 'old-document') {
+    const reduce = mediaRules.mediaReducer;
+    jest.spyOn(mediaRules, 'mediaReducer').mockImplementation((state, event) =>
+      event.type === 'dismissed' || (event.type === 'reported' && event.report.playback === 'none') ? state : reduce(state, event),
+    );
+    if (plant === 'old-document') {
+      const notify = mediaRules.mediaNotification;
+      jest.spyOn(mediaRules, 'mediaNotification').mockImplementation((state, reader, title) => {
+        const played = [...state.heard].reverse().find((heard) => heard.played);
+        return notify(state, played ? { doc: played.report.doc, origin: played.sender } : reader, title);
+      });
+    }
+  } else if (plant === 'any-document') {
+    const notify = mediaRules.mediaNotification;
+    jest.spyOn(mediaRules, 'mediaNotification').mockImplementation((state, reader, title) => {
+      const last = state.heard[state.heard.length - 1];
+      return notify(state, last ? { doc: last.report.doc, origin: last.sender } : reader, title);
+    });
+  } else throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
+}
+
 test('rehearsal', async () => {
+  plantMistake(process.env.PHONE_PLANT);
   if (process.env.PHONE_HEAP === '1' && !gc) throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
   const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
   const siteUrl = process.env.PHONE_SITE_URL!;
@@ -167,6 +218,20 @@ test('rehearsal', async () => {
   let onlineSince = 0;
   let mistakes = 0;
   let leftAt: number | null = null;
+  // The app in front or not, as Android's activity lifecycle tells React Native's AppState.
+  let appState: AppStateStatus = 'active';
+  const appStateListeners = new Set<(state: AppStateStatus) => void>();
+  Object.defineProperty(AppState, 'currentState', { configurable: true, get: () => appState });
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    const handler = listener as (state: AppStateStatus) => void;
+    if (type === 'change') appStateListeners.add(handler);
+    return { remove: () => appStateListeners.delete(handler) } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const moveApp = (next: AppStateStatus) => {
+    appState = next;
+    nativeMediaControl.appInFront = next === 'active';
+    for (const listener of [...appStateListeners]) listener(next);
+  };
 
   // The phone's connectivity query answers what the step said of the network.
   jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
@@ -323,6 +388,11 @@ test('rehearsal', async () => {
   });
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
+  const probe = new MediaProbe(context);
+  const listening = steps.some((step) => 'background' in step || 'foreground' in step || 'media' in step);
+  let heard = false;
+  /** A control pressed in the step, with the page's media as it stood before. */
+  let pressed: { control: MediaControl; offered: boolean; before: PageMedia; at: number } | null = null;
 
   const settle = async () => {
     const start = now();
@@ -355,6 +425,32 @@ test('rehearsal', async () => {
         ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}`
         : null;
     const page = phone.shown?.page;
+    // Read once the queue is empty: every message of the page's has reached the app by then.
+    // The heap is read where listening is rehearsed or the app has shown a notification: it costs the
+    // renderer a collection, which a rehearsal of the cover's timing need not pay for.
+    const notification = nativeMediaControl.notification();
+    heard ||= notification.notification;
+    const playing = await probe.read(page, { heap: listening || heard });
+    const audible = playing.main.audible || playing.frames.some((f) => f.audible);
+    if (appState !== 'active' && playing.main.audible && !notification.foregroundService) fault('media played with the app in the background and no foreground service');
+    if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
+      // The app had the page's word (its report, or the stop it sent, or the new document's start)
+      // and rendered since, with the notification still there.
+      if (playing.frames.some((f) => f.audible)) fault('a notification for media of a frame or another origin');
+      else fault('a notification left with no media after a stop, an end or a new document');
+    }
+    if (pressed?.offered) {
+      const { control, before, at } = pressed;
+      const after = playing.main;
+      const elapsed = (now() - at) / 1000;
+      const changed =
+        control === 'play' ? after.audible
+        : control === 'pause' || control === 'stop' ? !after.audible && before.main.audible
+        : control === 'seekforward' ? after.furthest - before.main.furthest > elapsed + 1
+        : after.key !== before.main.key;
+      if (!changed) fault(`the notification's ${control} changed nothing in the page`);
+    }
+    pressed = null;
     out({
       step,
       action,
@@ -375,6 +471,15 @@ test('rehearsal', async () => {
       ...(record.coverAfterPaintMs !== null ? { coverAfterPaintMs: Math.round(record.coverAfterPaintMs * 10) / 10 } : {}),
       ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
+      media: {
+        notification: notification.notification,
+        foregroundService: notification.foregroundService,
+        state: notification.state,
+        title: notification.title,
+        artist: notification.artist,
+        actions: notification.actions,
+      },
+      audible,
     });
     const total = record.faults.size;
     mistakes += record.mistakes.length;
@@ -434,6 +539,18 @@ test('rehearsal', async () => {
       offline = step.offline;
       if (!offline) onlineSince = now();
       await context.setOffline(step.offline);
+    } else if ('background' in step || 'foreground' in step) {
+      const hidden = 'background' in step;
+      await probe.hide(shown?.page, hidden);
+      await serial.push(() => act(() => moveApp(hidden ? 'background' : 'active')));
+    } else if ('media' in step) {
+      const [command, button] = MEDIA_COMMANDS[step.media];
+      const before = await probe.read(shown?.page);
+      const offered = nativeMediaControl.notification().actions.includes(button);
+      if (!nativeMediaControl.notification().notification) mistake(`no media notification to press ${step.media} on`);
+      else if (!offered) mistake(`the media notification offers no ${step.media}; a headset's press goes to the session all the same`);
+      pressed = { control: step.media, offered, before, at: now() };
+      await serial.push(() => act(() => nativeMediaControl.press(command)));
     } else if ('killRenderer' in step) {
       if (!shown?.page) return;
       shown.killing = step.killRenderer;

@@ -1,6 +1,9 @@
 // The reader's steps of a rehearsal, as a scenario file gives them; a step of any other shape is
 // refused with the reason before anything starts.
 
+/** The controls of the media notification a reader can press. */
+export const MEDIA_CONTROLS = ['play', 'pause', 'next', 'previous', 'stop', 'seekforward'];
+
 const SHAPES = {
   tap: (value) => typeof value === 'string' && value.trim() !== '',
   script: (value) => typeof value === 'string',
@@ -9,6 +12,9 @@ const SHAPES = {
   wait: (value) => Number.isInteger(value) && value >= 0 && value <= 120_000,
   offline: (value) => typeof value === 'boolean',
   killRenderer: (value) => value === 'crash' || value === 'kill',
+  background: (value) => value === true,
+  foreground: (value) => value === true,
+  media: (value) => MEDIA_CONTROLS.includes(value),
 };
 
 const EXPECTED = {
@@ -19,6 +25,9 @@ const EXPECTED = {
   wait: 'whole milliseconds from 0 to 120000',
   offline: 'true or false',
   killRenderer: '"crash" or "kill"',
+  background: 'true',
+  foreground: 'true',
+  media: MEDIA_CONTROLS.map((c) => `"${c}"`).join(', '),
 };
 
 /**

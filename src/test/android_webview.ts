@@ -80,6 +80,8 @@ class PageScripts {
             postMessage: (data: unknown) => {
               const id = /^velmira:document:([0-9a-z]+) /.exec(String(data));
               if (id && !this.ids.has(doc)) this.ids.set(doc, id[1]);
+              const introduced = /^velmira:document:([0-9a-z]+) /.exec(String(data));
+              if (introduced) web.pageDocId = introduced[1];
               web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin);
             },
           }
@@ -316,6 +318,19 @@ export class AndroidWebView implements NativeEngine {
   private messages: AwWebView['messageOrder'] = 'inOrder';
   private questions: AwWebView['questionOrder'] = 'afterQueued';
 
+  /** The page's media controls the app called, as `[action]`, oldest first. */
+  mediaCalls: unknown[][] = [];
+
+  /**
+   * The page's media part reports (a `media` message with this body), from the main frame's
+   * document unless `from` says another document or origin (a frame posting on the channel).
+   */
+  reportMedia(body: object, from: { doc?: string; origin?: string } = {}, web = this.shown): void {
+    const doc = from.doc ?? web.pageDocId;
+    web.postMessage(`velmira:media:${doc} ${JSON.stringify(body)}`, from.origin ?? new URL(web.getUrl() ?? 'about:blank').origin);
+    this.flush(web);
+  }
+
   /** The document on display makes its first contentful paint. */
   paint(web = this.shown): void {
     this.pages.get(web)?.paint();
@@ -425,6 +440,8 @@ export class AndroidWebView implements NativeEngine {
     if (name === 'loadUrl') this.navigate(web, { url: String(args[0]), rendererInitiated: false });
     if (name === 'injectJavaScript') {
       this.injected.push(String(args[0]));
+      const media = /window\[Symbol\.for\("velmira\.media"\)\].*\.apply\(api, (\[.*?\])\);/.exec(String(args[0]));
+      if (media) this.mediaCalls.push(JSON.parse(media[1]) as unknown[]);
       const assign = /^window\.location\.assign\((.*)\);true;$/.exec(String(args[0]));
       if (assign) this.tapLink(JSON.parse(assign[1]) as string, web);
     }
