@@ -13,3 +13,10 @@ jest.mock('expo-navigation-bar', () => ({
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The native modules a download made in the page reaches (react-native-blob-util's Java module,
+// ToastAndroid, PermissionsAndroid), answering as their Java does; the libraries' JS runs as on a phone.
+{
+  const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  Object.assign(nativeModules, require('./src/test/android/downloads').downloadModules);
+}
