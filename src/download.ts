@@ -115,7 +115,6 @@ export function fileName(pageName: string, mime: string): string {
   const lastSegment = pageName.split(/[/\\]/).pop() ?? '';
   let name = lastSegment
     // Control characters, and those FAT and MediaStore refuse.
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f"*:<>?|\u202a-\u202e\u2066-\u2069]/g, '_')
     .replace(/\s+/g, ' ')
     .trim()

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
+import { readDownloadMessage } from './page_downloads';
 import { readPageReport } from './page_reports';
 import { readPageMessage } from './page_script';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
@@ -18,13 +19,14 @@ type NativeError = NativeNavigation & { description?: string };
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
-  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad }, ref) {
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onDownload }, ref) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
       // The library offers no load command; a navigation of the page's own also goes through
       // shouldLoad, like any other. The address is an https URL already parsed and written back.
       open: (to: string) => webView.current?.injectJavaScript(`window.location.assign(${JSON.stringify(to)});true;`),
+      callPage: (script: string) => webView.current?.injectJavaScript(script),
     }));
     return (
       <WebView
@@ -55,6 +57,8 @@ export const SiteView = memo(
           if (message === null) return;
           const read = readPageReport(message);
           if (read !== null) onEvent({ type: 'pageReport', ...read, at: Date.now() });
+          const download = readDownloadMessage(message);
+          if (download !== null) onDownload?.(download, message.sender);
         }}
         // The library sends onLoadStart from the web view's history update, not from the page
         // start: for a new page and for every in-place change alike.

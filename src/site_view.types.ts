@@ -1,3 +1,4 @@
+import type { DownloadMessage } from './page_downloads';
 import type { PageReport } from './page_reports';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
@@ -30,6 +31,8 @@ export type SiteViewHandle = {
   goBack(): void;
   /** Opens an https address in this web view, as a navigation of the page's own. */
   open(url: string): void;
+  /** Runs a call into the page's script (pageCall) in the main frame. */
+  callPage(script: string): void;
 };
 
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
@@ -41,4 +44,6 @@ export type SiteViewProps = {
   onEvent: (event: SiteEvent) => void;
   /** Asked before the page navigates its main frame; true lets this web view load it. */
   shouldLoad: (url: string) => boolean;
+  /** A download message of the page's script, from a frame of origin `sender`. */
+  onDownload?: (message: DownloadMessage, sender: string) => void;
 };

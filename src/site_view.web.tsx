@@ -21,7 +21,7 @@ export const SiteView = memo(
     // A cross-origin frame's history and navigation are out of reach: these commands do nothing here.
     // No page start is reported: a frame's commit cannot be seen from here, and the cover is up
     // already for the new web view. A site that never answers is thus never taken as committed.
-    useImperativeHandle(ref, () => ({ goBack: () => {}, open: () => {} }));
+    useImperativeHandle(ref, () => ({ goBack: () => {}, open: () => {}, callPage: () => {} }));
 
     // A load that ended on the browser's error page (refused, DNS, certificate) fires this like any
     // other; ask the network whether the site is there at all.
