@@ -26,6 +26,8 @@ export type Watcher = {
   painted(web: ChromiumWebView): void;
   /** A window the library's hidden window web view hands to the system browser. */
   systemBrowser(url: string): void;
+  /** Chromium began a download of a blob: or data: address itself: one the phone refuses. */
+  refusedDownload?(url: string): void;
 };
 
 /** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
@@ -207,6 +209,11 @@ export class ChromiumWebView {
       this.flush();
     });
     on('Inspector.targetCrashed', () => this.crashed());
+    // A download the page's script did not take over: on the phone the library hands its address to
+    // DownloadManager, which takes only http(s).
+    on('Page.downloadWillBegin', (p: { url: string }) => {
+      if (/^(blob|data):/i.test(p.url)) this.watcher.refusedDownload?.(p.url);
+    });
     page.on('popup', (popup) => void this.windowOpened(popup));
 
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };

@@ -4,13 +4,15 @@
 // this writes to PHONE_OUT.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
-import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { ActivityIndicator, BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 
 import { isContentSite } from '../../src/navigation';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
+import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/main';
@@ -67,8 +69,16 @@ const PAINT_SLACK_MS = 50;
 const SPLASH_LIMIT_MS = 10_000;
 const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?closed|frame was detached/i;
 
+/** A download's end, as the reader is told of it: saved, or the one message of a failure. */
+const DOWNLOAD_ENDED = /^(Saved .* in Downloads|Could not save .*)$/;
+
 class StepRecord {
   handedOver: string[] = [];
+  /** Downloads the page began in the step (blob: and data: links it offered, or could not), and those Chromium itself began. */
+  downloadsBegun = 0;
+  /** Files put in the phone's Downloads in the step, and what the reader was told. */
+  savedFrom = phoneStorage.saved.length;
+  toldFrom = toasts.length;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -147,6 +157,9 @@ test('rehearsal', async () => {
   let mistakes = 0;
   let leftAt: number | null = null;
 
+  // The phone's Android version (the downloads' storage depends on it), 14 unless PHONE_ANDROID_SDK says.
+  const androidSdk = Number(process.env.PHONE_ANDROID_SDK) || 34;
+  Object.defineProperty(Platform, 'Version', { get: () => androidSdk, configurable: true });
   // The phone's connectivity query answers what the step said of the network.
   jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
@@ -262,9 +275,20 @@ test('rehearsal', async () => {
     systemBrowser(url) {
       record.handedOver.push(url);
     },
+    // Handed to Android's DownloadManager, which refuses a blob: or data: address.
+    refusedDownload() {
+      record.downloadsBegun += 1;
+    },
   };
   const unwatch = afterEachBatch((batch) => {
     for (const item of batch) if (item.kind === 'shouldStart') record.asked.push((item.nativeEvent as { url: string }).url);
+    for (const item of batch) {
+      const data = (item.nativeEvent as { data?: unknown }).data;
+      if (item.kind === 'message' && typeof data === 'string' && /^velmira:download(-failed)?:/.test(data)) {
+        record.downloadsBegun += 1;
+        downloadsBegun += 1;
+      }
+    }
     if (trace) {
       for (const item of batch) {
         const event = item.nativeEvent as { url?: string; loading?: boolean; progress?: number; data?: string };
@@ -278,13 +302,16 @@ test('rehearsal', async () => {
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
 
+  // Downloads the page began and the reader has not yet been told the end of, over the whole run.
+  let downloadsBegun = 0;
+  const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOAD_ENDED.test(text)).length;
   const settle = async () => {
     const start = now();
     let quietSince = now();
     while (now() - start < STEP_LIMIT_MS) {
       await sleep(25);
       checkScreen();
-      if (phone.loading || serial.pending > 0) quietSince = now();
+      if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
       else if (now() - quietSince >= QUIET_MS) return true;
     }
     return false;
@@ -299,6 +326,9 @@ test('rehearsal', async () => {
       fault('"No Internet Connection" while the network is up and the page had loaded');
     }
     record.close();
+    const saved = phoneStorage.saved.slice(record.savedFrom);
+    const told = toasts.slice(record.toldFrom);
+    if (record.downloadsBegun > saved.length) fault('a blob: or data: download that saved nothing');
     // The app shows "No Internet Connection" for a site that never answers, as on a phone; a
     // mistyped address does the same, so say that nothing answered.
     const unanswered = latest?.unanswered;
@@ -316,6 +346,8 @@ test('rehearsal', async () => {
       url: page && !page.isClosed() ? page.url() : null,
       handedOver: record.handedOver,
       asked: record.asked,
+      downloads: saved.map(({ name, bytes, mime }) => ({ name, bytes, mime })),
+      ...(told.length > 0 ? { told } : {}),
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
       faults: [...record.faults],
@@ -424,6 +456,10 @@ test('rehearsal', async () => {
     unwatch();
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
+    // PHONE_DOWNLOADS_DIR: the files saved, kept there, for comparing with what the site served.
+    const keep = process.env.PHONE_DOWNLOADS_DIR;
+    if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));
+    phoneStorage.reset();
     await context.close().catch(() => {});
     await browser.close().catch(() => {});
     // Nothing to unmount when the screen never rendered.
