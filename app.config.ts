@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // which would otherwise win over allowRTL. The site in the web view keeps its own direction.
       ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       './plugins/with-android-hardening',
+      // react-native-blob-util (downloads made in the page): its unused permissions and provider removed.
+      './plugins/with-download-store',
     ],
     extra: { siteUrl, makerUrl },
   };
