@@ -79,6 +79,10 @@ class StepRecord {
   /** Files put in the phone's Downloads in the step, and what the reader was told. */
   savedFrom = phoneStorage.saved.length;
   toldFrom = toasts.length;
+  readonly startedAt = now();
+  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it reached during the step. */
+  heapBefore = process.memoryUsage().heapUsed;
+  heapPeak = this.heapBefore;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -302,6 +306,8 @@ test('rehearsal', async () => {
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
 
+  // PHONE_HEAP_PEAK=1: the heap sampled through each step (a 100 MB download must not hold its file in memory).
+  const heapSampler = process.env.PHONE_HEAP_PEAK === '1' ? setInterval(() => (record.heapPeak = Math.max(record.heapPeak, process.memoryUsage().heapUsed)), 10) : null;
   // Downloads the page began and the reader has not yet been told the end of, over the whole run.
   let downloadsBegun = 0;
   const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOAD_ENDED.test(text)).length;
@@ -347,6 +353,9 @@ test('rehearsal', async () => {
       handedOver: record.handedOver,
       asked: record.asked,
       downloads: saved.map(({ name, bytes, mime }) => ({ name, bytes, mime })),
+      // From the step's action to the last file saved.
+      ...(saved.length > 0 ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) } : {}),
+      ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
       ...(told.length > 0 ? { told } : {}),
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
@@ -456,6 +465,7 @@ test('rehearsal', async () => {
     unwatch();
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
+    if (heapSampler) clearInterval(heapSampler);
     // PHONE_DOWNLOADS_DIR: the files saved, kept there, for comparing with what the site served.
     const keep = process.env.PHONE_DOWNLOADS_DIR;
     if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 type Callback = (...args: unknown[]) => void;
 
 /** A file the phone's Downloads got: where the Files app shows it. */
-export type SavedFile = { name: string; bytes: number; mime: string; path: string; notified: boolean };
+export type SavedFile = { name: string; bytes: number; mime: string; path: string; notified: boolean; at: number };
 
 /** What the phone's storage does wrong, each switch as Java would report it. */
 export type StorageFaults = {
@@ -163,7 +163,7 @@ export class PhoneStorage {
       } catch {
         throw rejection('EUNSPECIFIED', 'Failed to get output stream.');
       }
-      this.saved.push({ name: row.path.slice(this.downloadDir.length + 1), bytes: statSync(row.path).size, mime: row.mime, path: row.path, notified: false });
+      this.saved.push({ name: row.path.slice(this.downloadDir.length + 1), bytes: statSync(row.path).size, mime: row.mime, path: row.path, notified: false, at: performance.now() });
       return 'Success';
     },
     // DownloadManager.addCompletedDownload through ReactNativeBlobUtilImpl.addCompleteDownload.
@@ -172,7 +172,7 @@ export class PhoneStorage {
       const path = this.normalize(config.path);
       if (path === null) throw rejection('EINVAL', `ReactNativeBlobUtil.addCompleteDownload can not resolve URI:${config.path}`);
       if (!existsSync(path)) throw rejection('EUNSPECIFIED', `${path}: open failed: ENOENT (No such file or directory)`);
-      this.saved.push({ name: path.slice(this.downloadDir.length + 1), bytes: statSync(path).size, mime: config.mime ?? '', path, notified: config.showNotification === true });
+      this.saved.push({ name: path.slice(this.downloadDir.length + 1), bytes: statSync(path).size, mime: config.mime ?? '', path, notified: config.showNotification === true, at: performance.now() });
       return null;
     },
   };
