@@ -7,7 +7,10 @@
 //   manifest declares up to API 28, then DownloadManager's completed-download entry and its
 //   notification (addCompleteDownload).
 import { PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
+// Its parts, not its index: see react-native-blob-util.d.ts.
+import android from 'react-native-blob-util/android';
+import fs from 'react-native-blob-util/fs';
+import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import type { FailReason } from './download';
 
@@ -34,12 +37,12 @@ const sdk = () => (typeof Platform.Version === 'number' ? Platform.Version : Num
 
 /** Where the chunks of download `key` gather before the file is saved. */
 export function tempPath(key: string): string {
-  return `${ReactNativeBlobUtil.fs.dirs.CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
+  return `${fs.dirs.CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
 }
 
 export async function appendChunk(path: string, base64: string): Promise<void> {
   try {
-    await ReactNativeBlobUtil.fs.appendFile(path, base64, 'base64');
+    await fs.appendFile(path, base64, 'base64');
   } catch (error) {
     throw storeError(error);
   }
@@ -47,7 +50,7 @@ export async function appendChunk(path: string, base64: string): Promise<void> {
 
 /** Removes a file, quietly: what is left to remove may not exist. */
 export async function discard(path: string): Promise<void> {
-  await ReactNativeBlobUtil.fs.unlink(path).catch(() => {});
+  await fs.unlink(path).catch(() => {});
 }
 
 /** `name`, or "name (1).ext" and so on: the legacy folder's copy would write over a file of the same name. */
@@ -56,7 +59,7 @@ async function freeName(dir: string, name: string): Promise<string> {
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let n = 0; n < 100; n++) {
     const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
-    if (!(await ReactNativeBlobUtil.fs.exists(`${dir}/${candidate}`))) return candidate;
+    if (!(await fs.exists(`${dir}/${candidate}`))) return candidate;
   }
   return `${stem} (${Date.now()})${extension}`;
 }
@@ -67,7 +70,6 @@ async function freeName(dir: string, name: string): Promise<string> {
  * us remove it.
  */
 export async function saveToDownloads(path: string, name: string, mime: string): Promise<string> {
-  const { fs, MediaCollection, android } = ReactNativeBlobUtil;
   if (sdk() >= MEDIA_STORE_DOWNLOADS_SDK) {
     let entry: string;
     try {
