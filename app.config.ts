@@ -49,6 +49,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportsRTL: false, forcesRTL: false }],
       './plugins/with-android-hardening',
       './plugins/with-media-playback',
+      // react-native-blob-util (downloads made in the page): its unused permissions and provider removed.
+      './plugins/with-download-store',
     ],
     extra: { siteUrl, makerUrl },
   };

@@ -70,6 +70,17 @@ describe('Android manifest', () => {
     assert.match(manifest, /<manifest\b[^>]*xmlns:tools="http:\/\/schemas.android.com\/tools"/);
   });
 
+  test("react-native-blob-util's permissions and provider that the downloads do not use are removed at the merge", () => {
+    // Its manifest (checks/downloads_drift.test.mjs pins the list) merges in unless the app's removes them.
+    for (const unused of ['WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_EXTERNAL_STORAGE']) {
+      const declared = [...manifest.matchAll(new RegExp(`<uses-permission\\b[^>]*android:name="android.permission.${unused}"[^>]*/>`, 'g'))];
+      assert.equal(declared.length, 1, unused);
+      assert.match(declared[0][0], /tools:node="remove"/, unused);
+    }
+    const application = /<application\b[\s\S]*<\/application>/.exec(manifest)[0];
+    assert.match(application, /<provider android:name="com.ReactNativeBlobUtil.Utils.FileProvider" tools:node="remove"\/>/);
+  });
+
   test('no plain-http traffic and no backup', () => {
     assert.equal(attribute('application', 'android:usesCleartextTraffic'), 'false');
     assert.equal(attribute('application', 'android:allowBackup'), 'false');

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
+import { DATA_TEXT } from './phone_site/downloads.mjs';
+import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { prepare } from '../scripts/phone.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
@@ -368,6 +370,46 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     for (const line of told) assert.match(line, /^npm run phone: step \d: .+ \(a mistake in the scenario, not the app's\)$/);
   });
 
+});
+
+describe('downloads made in the page reach the phone\'s Downloads', () => {
+  test("the default site's pattern (a recitation fetched into a blob, clicked as a detached a[download]), a URL revoked right after the click, a dispatched click and a data: link are saved whole; a URL revoked before the click gets the clear message; a link the page handles itself stays the page's", async () => {
+    const kept = join(dir, 'downloads');
+    mkdirSync(kept);
+    const bytes = 1_300_000;
+    const result = await phone(
+      [site.url, '--cert', certificate.certPath],
+      [
+        { script: `location.assign('/downloads.html?bytes=${bytes}')` },
+        { tap: '#site-download' },
+        { tap: '#revoke-after' },
+        { tap: '#dispatched' },
+        { tap: '#data-link' },
+        { tap: '#revoke-before' },
+        { tap: '#kept-download' },
+      ],
+      { PHONE_DOWNLOADS_DIR: kept },
+    );
+    const steps = result.lines.filter((line) => 'step' in line);
+    const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
+    const audio = (name) => [{ name, bytes, mime: 'audio/mpeg' }];
+    const saved = [[], [], audio('surah-1.mp3'), audio('surah-2.mp3'), audio('surah-4.mp3'), [{ name: 'basmala.txt', bytes: DATA_TEXT.length, mime: 'text/plain' }], [], []];
+    assert.equal(steps.length, saved.length, result.stderr);
+    saved.forEach((want, n) => {
+      assert.deepEqual(steps[n].downloads, want, label(n));
+      assert.equal(steps[n].screen, 'webView', label(n));
+    });
+    for (const n of [0, 1, 2, 3, 4, 5, 7]) assert.deepEqual(steps[n].faults, [], label(n));
+    // Revoked before the click: nothing to save, one message, and the rehearsal's fault for it.
+    assert.deepEqual(steps[6].told, ['Could not save surah-3.mp3: the page withdrew the file'], label(6));
+    assert.deepEqual(steps[6].faults, ['a blob: or data: download that saved nothing'], label(6));
+    assert.deepEqual(steps[7].told ?? [], [], label(7));
+    // The bytes saved are the bytes served.
+    const served = recitation(bytes);
+    assert.deepEqual(readdirSync(kept).sort(), ['basmala.txt', 'surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']);
+    for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']) assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
+    assert.equal(readFileSync(join(kept, 'basmala.txt'), 'utf8'), DATA_TEXT);
+  });
 });
 
 describe('npm run phone, when it cannot run', () => {

@@ -11,9 +11,10 @@ import { buildPhoneSite } from '../e2e/phone_site/build.mjs';
 import { phoneSiteCertificate } from '../e2e/phone_site/certificate.mjs';
 import { servePhoneSite } from '../e2e/phone_site/server.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch'];
+const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const chosen = process.env.BENCH_ROWS?.split(',').map((name) => name.trim()).filter(Boolean);
 const unknown = chosen?.filter((name) => !GROUPS.includes(name)) ?? [];
@@ -422,6 +423,62 @@ if (wanted('launch')) {
       `≤ ${limit} ms`,
       oursAfter <= limit,
       `ratio of the whole launch to readable: ${ours.readableMs} ms against ${late.readableMs} ms; 1.6 Mbps down, 150 ms round trip, a 1 MB start page; the splash stood ${ours.splashMs} and ${late.splashMs} ms`,
+    );
+  } finally {
+    await fixture.site.close();
+    certificate.remove();
+  }
+}
+
+// A download made in the page: the default site's pattern (a 100 MB recitation fetched into a blob
+// and clicked as a[download]) rehearsed through the app to the file saved, against the same file
+// downloaded over https by Chromium itself, as DownloadManager does on the phone with no JS at all.
+if (wanted('downloads')) {
+  const BYTES = 100 * 1024 * 1024;
+  const certificate = phoneSiteCertificate();
+  const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate }) };
+  try {
+    const { steps } = await rehearseFixture(
+      fixture,
+      'downloads',
+      [{ script: `location.assign('/downloads.html?bytes=${BYTES}')` }, { script: 'siteDownload()' }],
+      { PHONE_HEAP: '1', PHONE_HEAP_PEAK: '1' },
+    );
+    const blob = steps[2];
+    const browser = await launchChromium();
+    let httpsMs;
+    try {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
+      const page = await context.newPage();
+      await page.goto(`${fixture.site.url}/downloads.html?bytes=${BYTES}`);
+      const started = Date.now();
+      const [download] = await Promise.all([page.waitForEvent('download'), page.click('#https-download')]);
+      await download.path();
+      httpsMs = Date.now() - started;
+    } finally {
+      await browser.close();
+    }
+    const saved = blob?.downloads?.[0];
+    if (!saved || saved.bytes !== BYTES) throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
+    row(
+      'Download made in the page: 100 MB blob to the saved file (ms)',
+      blob.downloadMs,
+      `${httpsMs} ms over https`,
+      blob.downloadMs / httpsMs,
+      '—',
+      true,
+      `${(BYTES / 1048576 / (blob.downloadMs / 1000)).toFixed(1)} MB/s through the app, ${Math.ceil(BYTES / (512 * 1024))} chunks asked for one at a time; https: Chromium's own download, the phone's DownloadManager`,
+    );
+    const peak = blob.heapPeakBytes - blob.heapBeforeBytes;
+    const kept = blob.heapBytes - blob.heapBeforeBytes;
+    row(
+      "Download made in the page: JS heap's peak over the step's start (bytes)",
+      peak,
+      `${BYTES} bytes downloaded`,
+      peak / BYTES,
+      '≤ 0.5',
+      peak / BYTES <= 0.5,
+      `after a full collection ${kept >= 0 ? '+' : ''}${kept} bytes: the chunks are garbage once written, none is kept; the rehearsal's Jest process (the app, React, the test renderer, the stand-ins); over https the app's heap takes no part`,
     );
   } finally {
     await fixture.site.close();

@@ -1,9 +1,16 @@
 // The parts of the script the web view runs at each new document's start, in the order they run.
 import { SITE_URL } from './constants';
+import { PAGE_DOWNLOADS_PART } from './page_downloads';
 import { PAGE_MEDIA_PART } from './page_media';
 import { PAGE_REPORTS_PART } from './page_reports';
 import { documentStartScript } from './page_script';
 import { PAGE_SHARE_PART } from './page_share';
 import { pageWindowsPart } from './page_windows';
 
-export const DOCUMENT_START_SCRIPT = documentStartScript([PAGE_REPORTS_PART, pageWindowsPart(SITE_URL), PAGE_SHARE_PART, PAGE_MEDIA_PART]);
+export const DOCUMENT_START_SCRIPT = documentStartScript([
+  PAGE_REPORTS_PART,
+  pageWindowsPart(SITE_URL),
+  PAGE_SHARE_PART,
+  PAGE_DOWNLOADS_PART,
+  PAGE_MEDIA_PART,
+]);

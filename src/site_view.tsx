@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import { COLORS } from './constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
+import { readDownloadMessage } from './page_downloads';
 import { readMediaReport } from './page_media';
 import { readPageReport } from './page_reports';
 import { pageCall, readPageMessage } from './page_script';
@@ -21,7 +22,7 @@ type NativeError = NativeNavigation & { description?: string };
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
-  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk, onMedia }, ref) {
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk, onMedia, onDownload }, ref) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
@@ -63,6 +64,8 @@ export const SiteView = memo(
           if (read !== null) return onEvent({ type: 'pageReport', ...read, at: Date.now() });
           const media = readMediaReport(message);
           if (media !== null) return onMedia?.(media.report, media.sender);
+          const download = readDownloadMessage(message);
+          if (download !== null) return onDownload?.(download, message.sender);
           const ask = readWindowAsk(message) ?? readShareAsk(message);
           if (ask !== null) onPageAsk?.(ask);
         }}

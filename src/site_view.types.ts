@@ -1,3 +1,4 @@
+import type { DownloadMessage } from './page_downloads';
 import type { MediaAction, MediaReport } from './page_media';
 import type { PageReport } from './page_reports';
 import type { ShareAsk } from './page_share';
@@ -55,4 +56,6 @@ export type SiteViewProps = {
   onPageAsk?: (ask: PageAsk) => void;
   /** The page's media, as a document of it reported it from a frame of origin `sender`. */
   onMedia?: (report: MediaReport, sender: string) => void;
+  /** A download message of the page's script, from a frame of origin `sender`. */
+  onDownload?: (message: DownloadMessage, sender: string) => void;
 };

@@ -5,10 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
 import { COLORS, SITE_URL, TEXTS } from './constants';
+import { readersDocument } from './download';
+import { DownloadRunner } from './download_runner';
 import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
+import type { DownloadMessage } from './page_downloads';
 import { pageCall } from './page_script';
 import { shareContent } from './page_share';
 import { usePageShown } from './page_stack';
@@ -128,6 +131,23 @@ export function WebViewScreen() {
 
   const { controller, hasInternet } = state;
   const { onMedia } = media;
+  // Downloads made in the page, one runner per web view: a new web view ends what the old one had under way.
+  const downloads = useRef<DownloadRunner | null>(null);
+  useEffect(() => {
+    if (controller === null) return;
+    const runner = new DownloadRunner({ callPage: (script) => siteView.current?.callPage(script) });
+    downloads.current = runner;
+    return () => {
+      runner.close();
+      if (downloads.current === runner) downloads.current = null;
+    };
+  }, [controller]);
+
+  const onDownload = useCallback(
+    (message: DownloadMessage, sender: string) => downloads.current?.receive(message, readersDocument(latest.current, sender)),
+    [],
+  );
+
   const callbacks = useMemo(() => {
     if (controller === null) return null;
     return {
@@ -208,7 +228,7 @@ export function WebViewScreen() {
                 },
               ]}
             >
-              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} onPageAsk={onPageAsk} />
+              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} onPageAsk={onPageAsk} onDownload={onDownload} />
             </View>
           )}
           {/* Made when the reader first sees it, so that its shimmer starts at the start of a cycle. */}

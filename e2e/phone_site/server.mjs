@@ -8,6 +8,7 @@ import { createServer } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 
 import { cachedPages } from './cached_pages.mjs';
+import { downloadRoutes } from './downloads.mjs';
 import { listeningPages } from './listening.mjs';
 import { illumination, scriptBundle } from './weights.mjs';
 
@@ -211,6 +212,8 @@ export async function servePhoneSite({ root, tls, home = null }) {
           `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`));
     },
     ...sectionPages,
+    // Downloads the page makes of its own bytes (blob: and data: links) and the recitation they fetch.
+    ...downloadRoutes({ page, send }),
     // A section its service worker serves, and a prefetched page: the browser answers them itself.
     ...cachedPages({ page, send }),
     // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.

@@ -30,6 +30,8 @@ export type Watcher = {
   windowOpened(url: string): void;
   /** The page posted on the library's channel, from a frame of this origin. */
   pageSent(web: ChromiumWebView, data: string, origin: string): void | Promise<void>;
+  /** Chromium began a download of a blob: or data: address itself: one the phone refuses. */
+  refusedDownload?(url: string): void;
 };
 
 /** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
@@ -218,6 +220,11 @@ export class ChromiumWebView {
     // error page's address (chrome-error://chromewebdata/) once its first load failed.
     on('Page.windowOpen', (p: { url: string }) => this.windowOpen(p.url));
     // The phone makes no window of Blink's (see windowOpen): this desktop Chromium's goes at once.
+    // A download the page's script did not take over: on the phone the library hands its address to
+    // DownloadManager, which takes only http(s).
+    on('Page.downloadWillBegin', (p: { url: string }) => {
+      if (/^(blob|data):/i.test(p.url)) this.watcher.refusedDownload?.(p.url);
+    });
     page.on('popup', (popup) => void popup.close().catch(() => {}));
 
     const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };

@@ -4,10 +4,11 @@
 // this writes to PHONE_OUT.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { appendFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
-import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 
 import * as mediaRules from '../../src/media';
 import * as mediaWrapper from '../../src/media_notification';
@@ -17,6 +18,7 @@ import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share'
 import { canonical } from '../../src/test/android/aw_web_view';
 import { COVER_TIMEOUT_MS } from '../../src/screen_state';
 import { nativeMediaControl } from '../../src/test/android/media_control';
+import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/main';
@@ -100,6 +102,9 @@ const PAGE_GONE = /Execution context was destroyed|Target (page, context or brow
 /** A share sheet as the step's line gives it. */
 type Shared = { title: string | null; text: string | null; url: string | null };
 
+/** A download's end, as the reader is told of it: saved, or the one message of a failure. */
+const DOWNLOAD_ENDED = /^(Saved .* in Downloads|Could not save .*)$/;
+
 class StepRecord {
   handedOver: string[] = [];
   /** Share sheets opened (React Native's Share module was called). */
@@ -108,6 +113,15 @@ class StepRecord {
   shareAsks: { ask: ShareAsk; active: boolean }[] = [];
   /** Windows of Blink's own onto another site: each one loaded in place is a fault. */
   windowsElsewhere = new Set<string>();
+  /** Downloads the page began in the step (blob: and data: links it offered, or could not), and those Chromium itself began. */
+  downloadsBegun = 0;
+  /** Files put in the phone's Downloads in the step, and what the reader was told. */
+  savedFrom = phoneStorage.saved.length;
+  toldFrom = toasts.length;
+  readonly startedAt = now();
+  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it reached during the step. */
+  heapBefore = process.memoryUsage().heapUsed;
+  heapPeak = this.heapBefore;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -233,6 +247,9 @@ test('rehearsal', async () => {
     for (const listener of [...appStateListeners]) listener(next);
   };
 
+  // The phone's Android version (the downloads' storage depends on it), 14 unless PHONE_ANDROID_SDK says.
+  const androidSdk = Number(process.env.PHONE_ANDROID_SDK) || 34;
+  Object.defineProperty(Platform, 'Version', { get: () => androidSdk, configurable: true });
   // The phone's connectivity query answers what the step said of the network.
   jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
@@ -373,9 +390,20 @@ test('rehearsal', async () => {
     systemBrowser(url) {
       record.handedOver.push(url);
     },
+    // Handed to Android's DownloadManager, which refuses a blob: or data: address.
+    refusedDownload() {
+      record.downloadsBegun += 1;
+    },
   };
   const unwatch = afterEachBatch((batch) => {
     for (const item of batch) if (item.kind === 'shouldStart') record.asked.push((item.nativeEvent as { url: string }).url);
+    for (const item of batch) {
+      const data = (item.nativeEvent as { data?: unknown }).data;
+      if (item.kind === 'message' && typeof data === 'string' && /^velmira:download(-failed)?:/.test(data)) {
+        record.downloadsBegun += 1;
+        downloadsBegun += 1;
+      }
+    }
     if (trace) {
       for (const item of batch) {
         const event = item.nativeEvent as { url?: string; loading?: boolean; progress?: number; data?: string };
@@ -394,13 +422,18 @@ test('rehearsal', async () => {
   /** A control pressed in the step, with the page's media as it stood before. */
   let pressed: { control: MediaControl; offered: boolean; before: PageMedia; at: number } | null = null;
 
+  // PHONE_HEAP_PEAK=1: the heap sampled through each step (a 100 MB download must not hold its file in memory).
+  const heapSampler = process.env.PHONE_HEAP_PEAK === '1' ? setInterval(() => (record.heapPeak = Math.max(record.heapPeak, process.memoryUsage().heapUsed)), 10) : null;
+  // Downloads the page began and the reader has not yet been told the end of, over the whole run.
+  let downloadsBegun = 0;
+  const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOAD_ENDED.test(text)).length;
   const settle = async () => {
     const start = now();
     let quietSince = now();
     while (now() - start < STEP_LIMIT_MS) {
       await sleep(25);
       checkScreen();
-      if (phone.loading || serial.pending > 0) quietSince = now();
+      if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
       else if (now() - quietSince >= QUIET_MS) return true;
     }
     return false;
@@ -417,6 +450,9 @@ test('rehearsal', async () => {
       fault('"No Internet Connection" while the network is up and the page had loaded');
     }
     record.close();
+    const saved = phoneStorage.saved.slice(record.savedFrom);
+    const told = toasts.slice(record.toldFrom);
+    if (record.downloadsBegun > saved.length) fault('a blob: or data: download that saved nothing');
     // The app shows "No Internet Connection" for a site that never answers, as on a phone; a
     // mistyped address does the same, so say that nothing answered.
     const unanswered = latest?.unanswered;
@@ -461,6 +497,11 @@ test('rehearsal', async () => {
       handedOver: record.handedOver,
       asked: record.asked,
       shared: record.shared,
+      downloads: saved.map(({ name, bytes, mime }) => ({ name, bytes, mime })),
+      // From the step's action to the last file saved.
+      ...(saved.length > 0 ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) } : {}),
+      ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
+      ...(told.length > 0 ? { told } : {}),
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
       faults: [...record.faults],
@@ -593,6 +634,11 @@ test('rehearsal', async () => {
     unwatch();
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
+    if (heapSampler) clearInterval(heapSampler);
+    // PHONE_DOWNLOADS_DIR: the files saved, kept there, for comparing with what the site served.
+    const keep = process.env.PHONE_DOWNLOADS_DIR;
+    if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));
+    phoneStorage.reset();
     await context.close().catch(() => {});
     await browser.close().catch(() => {});
     // Nothing to unmount when the screen never rendered.
