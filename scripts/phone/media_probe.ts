@@ -57,17 +57,27 @@ async function readHeap(cdp: CDPSession): Promise<Read | null> {
 }
 
 const READ_LIMIT_MS = 2000;
+const READ_DOCUMENT = `(${READ}).call(Array.prototype.slice.call(document.querySelectorAll('audio, video')))`;
 
-/** A frame in the page's own process has no session of its own: its document's elements, then. */
-async function readDocument(frame: Frame): Promise<Read | null> {
+/**
+ * Evaluates in the page's own world, as DevTools' Runtime.evaluate does without `userGesture`.
+ * Playwright's evaluate always passes a user gesture, which would hand every frame a transient
+ * activation at each look: a page could then open windows and share sheets with no touch.
+ */
+async function evaluateQuietly(cdp: CDPSession, expression: string, contextId?: number): Promise<unknown> {
   // A frame between documents has no context to evaluate in until its next one: not waited for.
   const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), READ_LIMIT_MS).unref?.());
-  const read = frame.evaluate(`(${READ}).call(Array.prototype.slice.call(document.querySelectorAll('audio, video')))`).catch(() => null) as Promise<Read | null>;
+  const read = cdp
+    .send('Runtime.evaluate', { expression, returnByValue: true, ...(contextId === undefined ? {} : { contextId }) })
+    .then((answer) => (answer.exceptionDetails ? null : (answer.result.value ?? null)))
+    .catch(() => null);
   return Promise.race([read, late]);
 }
 
 export class MediaProbe {
   private sessions = new WeakMap<Page | Frame, Promise<CDPSession | null>>();
+  /** Per session: the page world's context of each frame in that session's process. */
+  private contexts = new WeakMap<CDPSession, Promise<Map<string, number>>>();
   constructor(private readonly context: BrowserContext) {}
 
   private session(target: Page | Frame): Promise<CDPSession | null> {
@@ -79,27 +89,69 @@ export class MediaProbe {
     return session;
   }
 
+  private frameContexts(cdp: CDPSession): Promise<Map<string, number>> {
+    let known = this.contexts.get(cdp);
+    if (!known) {
+      const byFrame = new Map<string, number>();
+      type Created = { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } };
+      cdp.on('Runtime.executionContextCreated', ({ context }: Created) => {
+        if (context.auxData?.isDefault && context.auxData.frameId) byFrame.set(context.auxData.frameId, context.id);
+      });
+      cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+        for (const [frame, id] of byFrame) if (id === executionContextId) byFrame.delete(frame);
+      });
+      cdp.on('Runtime.executionContextsCleared', () => byFrame.clear());
+      // The contexts that exist already are announced before the answer to enable.
+      known = cdp.send('Runtime.enable').then(() => byFrame, () => byFrame);
+      this.contexts.set(cdp, known);
+    }
+    return known;
+  }
+
+  /** `expression` in the page world of the main frame and of each frame in its process (null where none could run). */
+  private async inPageProcess(page: Page, expression: string): Promise<{ main: unknown; frames: unknown[] }> {
+    const session = await this.session(page);
+    if (!session) return { main: null, frames: [] };
+    const contexts = await this.frameContexts(session);
+    const tree = (await session.send('Page.getFrameTree').catch(() => null)) as { frameTree: { frame: { id: string } } } | null;
+    const mainId = tree?.frameTree.frame.id;
+    const mainContext = mainId === undefined ? undefined : contexts.get(mainId);
+    const main = mainContext === undefined ? null : await evaluateQuietly(session, expression, mainContext);
+    const frames: unknown[] = [];
+    for (const [frame, id] of [...contexts]) if (frame !== mainId) frames.push(await evaluateQuietly(session, expression, id));
+    return { main, frames };
+  }
+
+  /** The sessions of the page's frames of other sites, each in a process of its own. */
+  private async otherProcesses(page: Page): Promise<CDPSession[]> {
+    const sessions: CDPSession[] = [];
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame()) continue;
+      const own = await this.session(frame);
+      if (own) sessions.push(own);
+    }
+    return sessions;
+  }
+
   /**
    * `heap`: read each frame's heap, which finds elements outside the document but makes the
    * renderer walk its whole heap (a garbage collection first); without it, the documents' elements.
    */
   async read(page: Page | null | undefined, { heap = true } = {}): Promise<PageMedia> {
     if (!page || page.isClosed()) return { main: NOTHING, frames: [] };
-    if (!heap) {
-      const frames = page.frames().filter((frame) => frame !== page.mainFrame());
-      return { main: summary(await readDocument(page.mainFrame())), frames: await Promise.all(frames.map(async (frame) => summary(await readDocument(frame)))) };
+    const inProcess = await this.inPageProcess(page, READ_DOCUMENT);
+    const frames = inProcess.frames.map((read) => summary(read as Read | null));
+    let main = summary(inProcess.main as Read | null);
+    if (heap) {
+      const session = await this.session(page);
+      if (session) main = summary(await readHeap(session).catch(() => null));
     }
-    const mainSession = await this.session(page);
-    const main = summary(mainSession ? await readHeap(mainSession).catch(() => null) : null);
-    const frames: FrameMedia[] = [];
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame()) continue;
-      // A frame of another site runs in a process of its own, with a session of its own.
-      const own = await this.session(frame);
-      frames.push(summary(own ? await readHeap(own).catch(() => null) : await readDocument(frame)));
+    for (const own of await this.otherProcesses(page)) {
+      frames.push(summary((heap ? await readHeap(own).catch(() => null) : await evaluateQuietly(own, READ_DOCUMENT)) as Read | null));
     }
     return { main, frames };
   }
+
 
   /**
    * The app leaves the screen, or comes back: every frame is told it is hidden (or visible), as
@@ -108,21 +160,21 @@ export class MediaProbe {
    */
   async hide(page: Page | null | undefined, hidden: boolean): Promise<void> {
     if (!page || page.isClosed()) return;
-    for (const frame of page.frames()) {
-      await frame
-        .evaluate((hide) => {
-          const documentState = document as unknown as Record<string, unknown>;
-          if (hide) {
-            Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-            Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-            for (const video of Array.from(document.querySelectorAll('video'))) if (!video.paused && video.videoWidth > 0) video.pause();
-          } else {
-            delete documentState.visibilityState;
-            delete documentState.hidden;
-          }
-          document.dispatchEvent(new Event('visibilitychange'));
-        }, hidden)
-        .catch(() => {});
-    }
+    const expression = `(${HIDE})(${JSON.stringify(hidden)})`;
+    await this.inPageProcess(page, expression);
+    for (const own of await this.otherProcesses(page)) await evaluateQuietly(own, expression);
   }
 }
+
+const HIDE = `function (hide) {
+  if (hide) {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return 'hidden'; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: function () { return true; } });
+    var videos = document.querySelectorAll('video');
+    for (var i = 0; i < videos.length; i++) if (!videos[i].paused && videos[i].videoWidth > 0) videos[i].pause();
+  } else {
+    delete document.visibilityState;
+    delete document.hidden;
+  }
+  document.dispatchEvent(new Event('visibilitychange'));
+}`;
