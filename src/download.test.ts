@@ -5,7 +5,6 @@ import {
   type DownloadEvent,
   fileName,
   NAME_LIMIT,
-  readersDocument,
   startDownload,
   stepDownload,
 } from './download';
@@ -141,20 +140,5 @@ describe('a download, chunk by chunk', () => {
       { type: 'saved', name: 'late.mp3' },
     ]);
     expect(brief(actions)).toEqual(['ask 0', 'write 0', 'save', 'finish', 'tell Could not save surah-2.mp3: storage permission refused']);
-  });
-});
-
-describe("the reader's document", () => {
-  const site = 'https://quran.example';
-  const doc = (id: string, sender: string, start: number | null) => ({ doc: id, url: `${sender}/`, sender, seenAt: 0, start, painted: false });
-
-  test.each<[string, Parameters<typeof readersDocument>[0], string, string | null]>([
-    ['the document bound to the latest page start', { starts: [{ n: 1, url: `${site}/` }, { n: 2, url: `${site}/surah/1` }], documents: [doc('old', site, 1), doc('new', site, 2)] }, site, 'new'],
-    ['an older document of the main frame is no longer the reader\'s', { starts: [{ n: 1, url: `${site}/` }, { n: 2, url: `${site}/surah/1` }], documents: [doc('old', site, 1)] }, site, null],
-    // A frame introduces itself too, but binds to no page start.
-    ['a frame of another origin', { starts: [{ n: 1, url: `${site}/` }], documents: [doc('main', site, 1), doc('frame', 'https://ads.example', null)] }, 'https://ads.example', null],
-    ['no page yet', { starts: [], documents: [] }, site, null],
-  ])('%s', (_title, state, sender, expected) => {
-    expect(readersDocument(state, sender)).toBe(expected);
   });
 });

@@ -5,8 +5,6 @@
 // Android's web view hands such a link to DownloadManager, which refuses it, so the page reads the
 // bytes itself and sends them over in chunks, one asked for at a time: a 150 MB recitation never
 // sits whole in the app's memory, nor in one message.
-import type { CoverState } from './cover';
-import { originOf } from './page_script';
 
 /** Bytes per chunk: some 700 KB of base64 in one message. */
 export const CHUNK_BYTES = 512 * 1024;
@@ -153,20 +151,6 @@ export function failureText(name: string, reason: FailReason): string {
 
 export function savedText(name: string): string {
   return `Saved ${name} in Downloads`;
-}
-
-/**
- * The document the reader's page is: the one bound to the latest page start of the main frame,
- * from the sender of that start's origin. A frame's document never binds to a page start (its
- * address is of another origin, or it introduces itself before no start of its own), so a frame
- * cannot start a download, whatever id it makes up.
- */
-export function readersDocument(state: Pick<CoverState, 'starts' | 'documents'>, sender: string): string | null {
-  const latest = state.starts.at(-1);
-  if (!latest) return null;
-  const document = state.documents.find((d) => d.start === latest.n);
-  if (!document || document.sender !== sender || originOf(latest.url) !== sender) return null;
-  return document.doc;
 }
 
 function flow(download: Download, actions: DownloadAction[]): { download: Download; actions: DownloadAction[] } {

@@ -1,5 +1,5 @@
-import { initialCover } from './cover';
-import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer, readerDocument } from './media';
+import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer } from './media';
+import type { ReaderDocument } from './reader_document';
 import { type MediaReport, plainText, readMediaReport, TEXT_CAP } from './page_media';
 
 const DOC = 'a1b2c3d4e5f6a1b2c3d4e5f6';
@@ -18,7 +18,7 @@ const report = (fields: Partial<MediaReport> = {}): MediaReport => ({
 });
 const heard = (fields: Partial<MediaReport> = {}, sender = SITE): MediaEvent => ({ type: 'reported', report: report(fields), sender });
 const fold = (events: MediaEvent[]) => events.reduce(mediaReducer, initialMedia);
-const shown = (events: MediaEvent[], who: ReturnType<typeof readerDocument> = reader) => mediaNotification(fold(events), who, 's.test');
+const shown = (events: MediaEvent[], who: ReaderDocument | null = reader) => mediaNotification(fold(events), who, 's.test');
 
 describe('the media notification', () => {
   test.each<[string, MediaEvent[], string | null]>([
@@ -38,7 +38,7 @@ describe('the media notification', () => {
     expect(shown(events)?.state ?? null).toBe(state);
   });
 
-  test.each<[string, ReturnType<typeof readerDocument>]>([
+  test.each<[string, ReaderDocument | null]>([
     ['a new document replaced the page (its reports are another document)', { doc: OTHER, origin: SITE }],
     ['no web view (the no-internet screen, a lost renderer, Reload)', null],
   ])('ends when %s', (_name, who) => {
@@ -77,23 +77,6 @@ describe('the media notification', () => {
     expect(controlFor(null, 'play')).toBeNull();
   });
 
-  test('the reader document is the one introduced at the latest page start', () => {
-    const cover = {
-      ...initialCover(),
-      starts: [
-        { n: 1, url: `${SITE}/` },
-        { n: 3, url: `${SITE}/2` },
-      ],
-      documents: [
-        { doc: OTHER, url: `${SITE}/`, sender: SITE, seenAt: 1, start: 1, painted: true },
-        { doc: DOC, url: `${SITE}/2`, sender: SITE, seenAt: 3, start: 3, painted: false },
-      ],
-    };
-    expect(readerDocument(cover)).toEqual({ doc: DOC, origin: SITE });
-    // A page start whose document has not introduced itself yet: no reader document, so the old one's media no longer counts.
-    expect(readerDocument({ ...cover, starts: [...cover.starts, { n: 4, url: `${SITE}/3` }] })).toBeNull();
-    expect(readerDocument(initialCover())).toBeNull();
-  });
 });
 
 describe('the page media reports', () => {

@@ -12,23 +12,14 @@
 // Only the reader's document counts: the one introduced from the main frame at the cover's latest
 // page start, with that sender's origin. A frame knows neither that document's id nor can it post
 // with another origin, so it can neither start the notification nor write into it.
-import type { CoverState } from './cover';
 import { type MediaAction, type MediaReport, plainText } from './page_media';
+import type { ReaderDocument } from './reader_document';
 
 /** How long a paused notification stays before it goes, service and all. */
 export const PAUSED_KEEP_MS = 30 * 60_000;
 /** Reports kept, by document: the reader's and the few before it. */
 const KEPT = 4;
 
-/** The reader's main-frame document: the one bound to the latest page start, with its origin. */
-export type ReaderDocument = { doc: string; origin: string };
-
-export function readerDocument(cover: CoverState): ReaderDocument | null {
-  const latest = cover.starts[cover.starts.length - 1];
-  if (!latest) return null;
-  const document = cover.documents.find((d) => d.start === latest.n);
-  return document ? { doc: document.doc, origin: document.sender } : null;
-}
 
 type Heard = { report: MediaReport; sender: string; seq: number; played: boolean };
 

@@ -1,17 +1,28 @@
-// Which document of the page may ask the app for something (a share sheet, a window elsewhere).
+// Which document of the page may ask the phone for something (a share sheet, a window elsewhere, a
+// download, the media notification): the reader's page, the main frame's current document.
 import type { CoverState } from './cover';
 import { originOf } from './page_script';
 
+/** The reader's main-frame document, and the origin its messages come from. */
+export type ReaderDocument = { doc: string; origin: string };
+
 /**
- * Whether a message of document `doc`, sent from a frame of origin `sender`, comes from the
- * reader's page: the main frame's current document. Any frame can post on the library's channel,
- * but only the main frame runs the page's script, and only it knows its document's id; frames of
- * other origins are told apart by the sender the library passes, and an older document of the
- * page by a newer one having introduced itself since. A frame of the page's own origin could make
- * up an id of its own, but it can reach the page's own functions anyway.
+ * The document bound to the main frame's latest page start, from a sender of that start's origin.
+ * Any frame can post on the library's channel, but only the main frame runs the page's script and
+ * knows its document's id; a frame's document binds to no page start (its address is of another
+ * origin, or no start of its own comes), so it is never the reader's, whatever id it makes up. A
+ * page start whose document has not introduced itself yet has none: the old page no longer counts.
  */
-export function fromReaderDocument(state: Pick<CoverState, 'documents'> & { readerAddress: string }, doc: string, sender: string): boolean {
-  if (sender !== originOf(state.readerAddress)) return false;
-  const ofOrigin = state.documents.filter((d) => d.sender === sender);
-  return ofOrigin.length > 0 && ofOrigin[ofOrigin.length - 1].doc === doc;
+export function readerDocument(cover: Pick<CoverState, 'starts' | 'documents'>): ReaderDocument | null {
+  const latest = cover.starts.at(-1);
+  if (!latest) return null;
+  const document = cover.documents.find((d) => d.start === latest.n);
+  if (!document || originOf(latest.url) !== document.sender) return null;
+  return { doc: document.doc, origin: document.sender };
+}
+
+/** Whether a message of document `doc`, from a frame of origin `sender`, comes from the reader's page. */
+export function fromReaderDocument(cover: Pick<CoverState, 'starts' | 'documents'>, doc: string, sender: string): boolean {
+  const reader = readerDocument(cover);
+  return reader !== null && reader.doc === doc && reader.origin === sender;
 }

@@ -3,7 +3,8 @@
 // the page.
 import { type RefObject, useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
-import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS, readerDocument } from './media';
+import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS } from './media';
+import { readerDocument } from './reader_document';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
 import type { ScreenState } from './screen_state';

@@ -5,7 +5,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
 import { COLORS, SITE_URL, TEXTS } from './constants';
-import { readersDocument } from './download';
 import { DownloadRunner } from './download_runner';
 import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
 import { launchOrFail } from './launcher';
@@ -16,7 +15,7 @@ import { pageCall } from './page_script';
 import { shareContent } from './page_share';
 import { usePageShown } from './page_stack';
 import { decideWindow } from './page_windows';
-import { fromReaderDocument } from './reader_document';
+import { fromReaderDocument, readerDocument } from './reader_document';
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 import {
@@ -144,7 +143,10 @@ export function WebViewScreen() {
   }, [controller]);
 
   const onDownload = useCallback(
-    (message: DownloadMessage, sender: string) => downloads.current?.receive(message, readersDocument(latest.current, sender)),
+    (message: DownloadMessage, sender: string) => {
+      const reader = readerDocument(latest.current);
+      downloads.current?.receive(message, reader !== null && reader.origin === sender ? reader.doc : null);
+    },
     [],
   );
 
