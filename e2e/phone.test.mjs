@@ -86,7 +86,10 @@ function expectSteps(result, expected) {
     if (want.at !== undefined) assert.equal(got.url, onSite(want.at), label);
     assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
     assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
-    if (want.coverAtMost !== undefined) assert.ok(got.coverMs <= want.coverAtMost, `${label}: the cover stood ${got.coverMs} ms, at most ${want.coverAtMost} expected`);
+    // The rehearsal's own faults judge how long a cover may stand, by what the app had been told;
+    // these say that the rule was met here: the step made in-place changes, the cover went with the paint.
+    if (want.inPlace) assert.ok(got.inPlaceChanges >= 1, `${label}: no in-place change of the page was seen`);
+    if (want.coverEndedBy !== undefined) assert.equal(got.coverEndedBy, want.coverEndedBy, `${label}: the cover went down on another event`);
   });
   const notRun = expected.filter((want) => want.notRun).length;
   assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0, ...(notRun > 0 ? { notRun } : {}) } });
@@ -94,19 +97,12 @@ function expectSteps(result, expected) {
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
 const start = shown('/');
-/**
- * The one frame an in-place change's message may cost when it reaches JS behind its history update,
- * as the rehearsal measures it: its own road (DevTools events and the page's binding through one
- * queue, each batch rendered on the test renderer) adds to that frame, as for its faults.
- */
-const FRAME_MS = 50;
-/** A load whose page paints at once: the cover goes then, not when its slowest part has come. */
-const READABLE_MS = 1000;
 
 describe('the phone, rehearsed against a real single-page site', { concurrency: 5 }, () => {
   test("in-place changes never raise the cover: the single-page site's router, and one on the Navigation API whose handler awaits a slow fetch, listening before or after the app", async () => {
-    // The routed sections hold Chromium's loading for the 3 s their handler waits on its data.
-    const inPlace = { coverAtMost: FRAME_MS };
+    // The routed sections hold Chromium's loading for the 3 s their handler waits on its data; a
+    // cover may stand only until the change's announcement has been read (a rehearsal fault otherwise).
+    const inPlace = { inPlace: true };
     expectSteps(
       await rehearse([
         { tap: '#to-surah-1' },
@@ -141,7 +137,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   });
 
   test('the cover ends when the page can be read: with a slow frame, a 10 s embed, slow heavy images, after a route change, and when the address moves after the load', async () => {
-    const readable = { coverAtMost: READABLE_MS };
+    // A load whose page paints at once: the cover goes with the page's paint report, not its finish.
+    const readable = { coverEndedBy: 'painted' };
     expectSteps(
       await rehearse([
         { script: "location.assign('/surah/2')" },
