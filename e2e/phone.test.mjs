@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 import { prepare } from '../scripts/phone.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
 
@@ -47,8 +48,11 @@ after(async () => {
 });
 
 let scenarios = 0;
-/** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as text is written as it is. */
-function phone(args, steps) {
+/**
+ * Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as
+ * text is written as it is; `env` is added to this process's.
+ */
+function phone(args, steps, env = {}) {
   const argv = [join(ROOT, 'scripts', 'phone.mjs'), ...args];
   if (steps) {
     const file = join(dir, `scenario-${++scenarios}.json`);
@@ -56,14 +60,14 @@ function phone(args, steps) {
     argv.splice(2, 0, file);
   }
   return new Promise((resolve) => {
-    execFile(process.execPath, argv, { cwd: ROOT, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, argv, { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
       const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
       resolve({ code: error ? (error.code ?? 1) : 0, lines, stderr });
     });
   });
 }
 
-const rehearse = (steps, siteUrl = site.url) => phone([siteUrl, '--cert', certificate.certPath], steps);
+const rehearse = (steps, siteUrl = site.url, env = {}) => phone([siteUrl, '--cert', certificate.certPath], steps, env);
 
 const onSite = (at) => (at.startsWith('http') ? at : `${site.url}${at}`);
 
@@ -78,7 +82,7 @@ function expectSteps(result, expected) {
   expected.forEach((want, index) => {
     const got = steps[index];
     const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
-    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+$/, label);
+    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+ \(to go back inside the page, use \{"script": "history\.back\(\)"\}\)$/, label);
     assert.equal(got.notRun, undefined, label);
     for (const at of want.asked ?? []) assert.ok(got.asked.includes(onSite(at)), `${label}: the app was not asked about ${at}`);
     assert.deepEqual(got.faults, [], label);
@@ -274,6 +278,40 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
   });
 
+  test('the example scenario of the README plays as written, with no fault', async () => {
+    const example = readFileSync(join(ROOT, 'scripts', 'phone', 'example_scenario.json'), 'utf8');
+    expectSteps(await rehearse(example), [
+      start,
+      shown('/surah/1', { inPlace: true }),
+      shown('/surah/1#ayah-3', { inPlace: true }),
+      shown('/surah/1', { inPlace: true }),
+      shown('/surah/1', { handedOver: ['tel:+100'] }),
+      shown('/surah/1'),
+      shown('/slow-embed.html', { coverEndedBy: 'painted' }),
+      shown('/surah/1'),
+      shown(`${site.otherHost}/surah/1`),
+      shown('/surah/1'),
+      shown('/surah/1', { leftApp: true }),
+    ]);
+  });
+
+  // Each kind of fault the rehearsal judges by what the app was told, planted in the screen's reducer
+  // (PHONE_PLANT): the app given the page's paint report, or an in-place change's announcement, and
+  // leaving it unread; and a cover dropped as soon as a new document introduces itself.
+  for (const [plant, steps, fault] of [
+    ['paint', [{ script: "location.assign('/slow-embed.html')" }], 'the cover stayed up after the page had painted'],
+    ['announcement', [{ tap: '#to-surah-1' }, { script: "history.pushState(null, '', '/surah/1?in-place')" }], 'the cover rose for a same-document navigation of an idle page'],
+    ['early', [{ script: "location.assign('/slow-embed.html')" }], 'the cover came down before the page had painted'],
+  ]) {
+    test(`a planted fault is found: PHONE_PLANT=${plant} gives "${fault}", exit 1`, async () => {
+      const result = await rehearse(steps, site.url, { PHONE_PLANT: plant });
+      assert.equal(result.code, 1, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+      const last = result.lines.filter((line) => 'step' in line).at(-1);
+      assert.ok(last.faults.includes(fault), JSON.stringify(last));
+      assert.ok(result.lines.at(-1).summary.faults >= 1);
+    });
+  }
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);
@@ -290,6 +328,77 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     for (const line of told) assert.match(line, /^npm run phone: step \d: .+ \(a mistake in the scenario, not the app's\)$/);
   });
 
+});
+
+describe('npm run phone and the fixture server leave no temporary folder behind, on every way out', { concurrency: 4 }, () => {
+  let chromiumPath;
+  before(async () => {
+    chromiumPath = (await findChromium()).path;
+  });
+
+  /**
+   * A temporary folder of the run's own, to list before and after it (other tests make theirs in
+   * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
+   */
+  function ownTmp() {
+    const tmp = mkdtempSync(join(dir, 'tmp-'));
+    for (const name of readdirSync(tmpdir())) if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
+    const listed = () => readdirSync(tmp).filter((name) => !name.startsWith('jest_')).sort();
+    return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
+  }
+
+  /** Runs a script; `until` (a pattern of its stdout) is when to send `signal`. Resolves with how it ended. */
+  function run(script, args, env, { until, signal } = {}) {
+    const child = spawn(process.execPath, [join(ROOT, ...script), ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (until && signal && until.test(stdout) && child.signalCode === null) child.kill(signal);
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
+    return new Promise((resolve) => child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))));
+  }
+
+  const phoneArgs = (scenario) => [site.url, ...(scenario ? [scenario] : []), '--cert', certificate.certPath];
+  const scenarioFile = (steps) => {
+    const file = join(dir, `scenario-${++scenarios}.json`);
+    writeFileSync(file, JSON.stringify(steps));
+    return file;
+  };
+  for (const [name, script, args, options, ended] of [
+    ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
+    ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ tap: '#no-such-link' }])), {}, { code: 2 }],
+    ['npm run phone, a Chromium that does not start', ['scripts', 'phone.mjs'], () => phoneArgs(null), { chromium: '/bin/false' }, { code: 2 }],
+    ['npm run phone, SIGINT mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGINT' }, { code: 2 }],
+    ['npm run phone, SIGTERM mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGTERM' }, { code: 2 }],
+    ['the fixture server, SIGINT', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGINT' }, { code: 0 }],
+    ['the fixture server, SIGTERM', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGTERM' }, { code: 0 }],
+  ]) {
+    test(name, async () => {
+      const tmp = ownTmp();
+      if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
+      assert.deepEqual(tmp.listed(), []);
+      const result = await run(script, args(), tmp.env, options);
+      assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
+      if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
+      assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
+    });
+  }
+
+  test('a process that made the fixture certificate and dies of SIGTERM removes it, and still ends of the signal', async () => {
+    const tmp = ownTmp();
+    const probe = join(dir, 'certificate_probe.mjs');
+    writeFileSync(probe, `import { phoneSiteCertificate } from ${JSON.stringify(join(ROOT, 'e2e', 'phone_site', 'certificate.mjs'))};\nphoneSiteCertificate();\nconsole.log('made');\nsetInterval(() => {}, 1000);\n`);
+    const child = spawn(process.execPath, [probe], { env: tmp.env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await once(child.stdout, 'data');
+    assert.equal(tmp.listed().length, 1);
+    child.kill('SIGTERM');
+    const [code, signal] = await once(child, 'close');
+    assert.deepEqual([code, signal], [null, 'SIGTERM']);
+    assert.deepEqual(tmp.listed(), []);
+  });
 });
 
 describe('npm run phone, when it cannot run', () => {

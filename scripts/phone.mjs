@@ -23,6 +23,9 @@ const { readBuildSettings } = createRequire(import.meta.url)('../src/build_setti
 
 class CannotRun extends Error {}
 
+/** Faults the rehearsal can plant in the screen's reducer (rehearse.phone.tsx), to show each is found. */
+const PLANTS = ['paint', 'announcement', 'early'];
+
 function parseArgs(argv) {
   const positional = [];
   let cert = null;
@@ -50,6 +53,8 @@ export function prepare(argv) {
   if (quiet !== undefined && !(/^\d+$/.test(quiet) && Number(quiet) >= 50 && Number(quiet) <= 5000)) {
     throw new CannotRun(`PHONE_QUIET_MS is ${quiet}: whole milliseconds from 50 to 5000, or unset for 400`);
   }
+  const plant = process.env.PHONE_PLANT;
+  if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
@@ -87,14 +92,11 @@ async function rehearse({ siteUrl, steps, spki }) {
   // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
   // back and forward load the page again there, so they must here too.
   const args = [...CHROMIUM_FLAGS, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
-  // Our own signal handling, so that an interrupted run still closes everything and says why.
-  const server = await chromium
-    .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
-    .catch((error) => {
-      throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
-    });
+  // Our own signal handling from the first moment, so that an interrupted run still closes
+  // everything, removes its folder and says why.
   let dir = null;
   let child = null;
+  let server = null;
   let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
   const interrupt = () => {
@@ -104,6 +106,12 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGINT', interrupt);
   process.once('SIGTERM', interrupt);
   try {
+    server = await chromium
+      .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+      .catch((error) => {
+        throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
+      });
+    if (interrupted) throw new CannotRun('interrupted');
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
@@ -156,7 +164,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
     stop();
-    await server.close().catch(() => {});
+    await server?.close().catch(() => {});
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -83,6 +83,14 @@ const now = () => performance.now();
 /** An error's own first line: Playwright puts its method before it and the page's stack after it. */
 const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[0].trim();
 
+/** What a reader of the note could not guess from the net error alone, and what to do. */
+function whyUnanswered(url: string, error: string | null): string {
+  if (error !== 'net::ERR_UNSAFE_PORT') return '';
+  const port = new URL(url).port;
+  // net/base/port_util.cc: ports of other well-known services are refused before any connection.
+  return ` (Chromium, and so the phone's web view, refuses port ${port} outright, as it does every port kept for another well-known service: serve the site on another port)`;
+}
+
 /** The splash stands 3 s; a rehearsal whose hand-over never comes reports what it found by then. */
 const SPLASH_LIMIT_MS = 10_000;
 const inPlaceFault = (idle: boolean) => `the cover rose for a same-document navigation${idle ? ' of an idle page' : ''}`;
@@ -389,7 +397,7 @@ test('rehearsal', async () => {
     const unanswered = latest?.unanswered;
     const note =
       shown === 'noInternet' && !offline && unanswered && unanswered.since >= onlineSince
-        ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}`
+        ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}${whyUnanswered(unanswered.url, unanswered.error)}`
         : null;
     const page = phone.shown?.page;
     out({
@@ -499,7 +507,7 @@ test('rehearsal', async () => {
     for (const [index, step] of steps.entries()) {
       // On a phone nothing of the app is left to act on once Back has left it.
       if (leftAt !== null) {
-        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt}` });
+        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt} (to go back inside the page, use {"script": "history.back()"})` });
         notRun += 1;
         continue;
       }
