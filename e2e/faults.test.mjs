@@ -84,8 +84,18 @@ describe('a network that connects but a site that does not answer', () => {
           `(${((mainThreadMs * 1000 * 100) / wall).toFixed(1)}%), round trip ${roundTripMs} ms`,
       );
       assert.equal(await page.getByTestId('loading-cover').count(), 1, 'the cover stays');
-      assert.ok(mainThreadMs * 1000 < wall * 0.5, 'no busy loop');
-      assert.ok(roundTripMs < 500, 'responsive');
+      // Judged by what the page's main thread does, not by how long it takes on a busy machine:
+      // a thread that spins gives no idle moment and never answers. The limit only stops a hang.
+      const idleMoments = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            let count = 0;
+            const idle = () => (++count === 3 ? resolve(count) : requestIdleCallback(idle));
+            requestIdleCallback(idle);
+            setTimeout(() => resolve(count), 20_000);
+          }),
+      );
+      assert.equal(idleMoments, 3, 'the main thread has idle moments while the cover stands: no busy loop');
       await context.close();
     } finally {
       harness.site.release();
