@@ -48,7 +48,8 @@ describe('a network that connects but a site that does not answer', () => {
       await launch(page, harness.app);
       await handOver(page);
       const cover = page.getByTestId('loading-cover');
-      await cover.waitFor();
+      await cover.or(page.getByTestId('no-internet-screen')).waitFor();
+      assert.equal(await cover.count(), 1, `the cover, not the no-internet screen, at once (the site saw ${JSON.stringify(harness.site.requests)})`);
       await page.clock.runFor(29_000);
       assert.equal(await cover.count(), 1, 'still waiting');
       assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
@@ -66,7 +67,9 @@ describe('a network that connects but a site that does not answer', () => {
     try {
       const { page, context } = await harness.phone(undefined, { fakeClock: false });
       await launch(page, harness.app);
-      await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+      // The real splash first, on a machine that may be busy: the limit only stops a hang.
+      await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
+      assert.equal(await page.getByTestId('latency-loader').count(), 1, `the cover, not the no-internet screen (the site saw ${JSON.stringify(harness.site.requests)})`);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () =>
