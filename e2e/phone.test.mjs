@@ -260,6 +260,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     test(`${name} the no-internet screen, as on a phone, with a note that nothing answered`, async () => {
       const result = await rehearse([], address());
       expectSteps(result, [{ screen: 'noInternet' }]);
+      // A silent site waits out the cover's time-out; a refused connection fails at once.
+      assert.equal(result.lines[0].timedOut, name.startsWith('a site that accepts') ? true : undefined, JSON.stringify(result.lines[0]));
       const note = `nothing answered at ${address()}/: `;
       assert.ok(result.lines[0].note?.startsWith(note), JSON.stringify(result.lines[0]));
       assert.match(result.lines[0].note, why);
@@ -275,7 +277,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     assert.equal(untrusted.lines[0].screen, 'noInternet');
     // From launch: the splash stood its 3 s, and the outcome waited for it.
     assert.ok(untrusted.lines[0].splashMs >= 3000, `the splash stood ${untrusted.lines[0].splashMs} ms`);
-    assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
+    // At once: on the library's report of the error, not at the cover's 30 s time-out.
+    assert.equal(untrusted.lines[0].timedOut, undefined, JSON.stringify(untrusted.lines[0]));
   });
 
   test('the example scenario of the README plays as written, with no fault', async () => {
@@ -369,7 +372,7 @@ describe('npm run phone and the fixture server leave no temporary folder behind,
   };
   for (const [name, script, args, options, ended] of [
     ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
-    ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ tap: '#no-such-link' }])), {}, { code: 2 }],
+    ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ press: 'No such button' }])), {}, { code: 2 }],
     ['npm run phone, a Chromium that does not start', ['scripts', 'phone.mjs'], () => phoneArgs(null), { chromium: '/bin/false' }, { code: 2 }],
     ['npm run phone, SIGINT mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGINT' }, { code: 2 }],
     ['npm run phone, SIGTERM mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGTERM' }, { code: 2 }],

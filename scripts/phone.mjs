@@ -8,7 +8,7 @@
 // of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -106,13 +106,16 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGINT', interrupt);
   process.once('SIGTERM', interrupt);
   try {
+    dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
+    // Chromium's own temporary files go in the run's folder too, so that none outlives it.
+    const chromiumTmp = join(dir, 'chromium');
+    mkdirSync(chromiumTmp);
     server = await chromium
-      .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+      .launchServer({ executablePath: path, args, env: { ...process.env, TMPDIR: chromiumTmp }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
       .catch((error) => {
         throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
       });
     if (interrupted) throw new CannotRun('interrupted');
-    dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
     child = spawn(

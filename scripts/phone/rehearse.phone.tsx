@@ -116,6 +116,8 @@ class StepRecord {
   inPlaceChanges = 0;
   /** What the reducer was given when the cover last went down for the page: the page's paint, its finish, the progress, the time-out. */
   coverEndedBy: string | null = null;
+  /** The cover's 30 s time-out took it down (to the page, or to "No Internet Connection"). */
+  timedOut = false;
   private coverSince: number | null = null;
   private loadSince: number | null = null;
   private loadEnded: number | null = null;
@@ -225,7 +227,10 @@ test('rehearsal', async () => {
   let coverTimedOutRead = false;
   const taps = (jest.requireMock('../../src/screen_state') as { reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] }).reducerTaps;
   taps.push((event, before, after) => {
-    if (event.type === 'coverTimedOut' && coverShown(before) && !coverShown(after)) coverTimedOutRead = true;
+    if (event.type === 'coverTimedOut' && coverShown(before) && !coverShown(after)) {
+      coverTimedOutRead = true;
+      record.timedOut = true;
+    }
     if (coverShown(before) && screenContent(after) === 'webView') {
       const ends: Record<string, string> = { pageFinished: 'finish', loadingStopped: 'progress', coverTimedOut: 'timeOut' };
       record.coverEndedBy = event.type === 'pageReport' ? event.report.kind : (ends[event.type] ?? event.type);
@@ -265,7 +270,10 @@ test('rehearsal', async () => {
     }
     if (shown !== 'cover' && coverUpSince !== null) {
       // The app's own time-out may show a page that never painted; nothing else may drop the cover early.
-      if (shown === 'webView' && !coverTimedOutRead && web?.documentLoading && paintedAt === null && about.paintRead === null) {
+      // By Chromium's paint, and by the app's own knowledge: without the page's paint report, only
+      // the page's load ending (its finish, the progress) may take the cover down while it loads.
+      const byLoad = record.coverEndedBy === 'finish' || record.coverEndedBy === 'progress';
+      if (shown === 'webView' && !coverTimedOutRead && web?.documentLoading && about.paintRead === null && (paintedAt === null || !byLoad)) {
         fault('the cover came down before the page had painted');
       }
       if (paintedAt !== null) record.coverAfterPaintMs = Math.max(0, now() - Math.max(paintedAt, coverUpSince));
@@ -294,6 +302,13 @@ test('rehearsal', async () => {
       fault(`uncaught error: ${firstLine(String((error as Error)?.message ?? error)).slice(0, 300)}`);
     },
   );
+
+  // The app reads the clock only to pair the web view's events with the page's reports (site_view's
+  // `at`). On a phone JS is handed each event as it happens; here the queue and the test renderer's
+  // renders of the batches ahead can hold one back, the more so on a busy machine. While the queue
+  // runs an event, the app's clock reads when the event came from Chromium.
+  const realNow = Date.now;
+  Date.now = () => serial.at ?? realNow.call(Date);
 
   const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
   const context = await browser
@@ -420,6 +435,7 @@ test('rehearsal', async () => {
       ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
       ...(record.inPlaceChanges > 0 ? { inPlaceChanges: record.inPlaceChanges } : {}),
       ...(record.coverEndedBy !== null ? { coverEndedBy: record.coverEndedBy } : {}),
+      ...(record.timedOut ? { timedOut: true } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
     });
     const total = record.faults.size;
@@ -516,6 +532,7 @@ test('rehearsal', async () => {
     }
     out({ summary: { steps: steps.length + 1, faults, ...(mistakes > 0 ? { scenarioErrors: mistakes } : {}), ...(notRun > 0 ? { notRun } : {}) } });
   } finally {
+    Date.now = realNow;
     unwatch();
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
