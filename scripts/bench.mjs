@@ -87,7 +87,9 @@ async function shimmerRun(harness) {
   try {
     const cdp = await context.newCDPSession(page);
     await launch(page, harness.app);
-    await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+    // The real splash first; the limit only stops a hang, and a screen other than the cover says so.
+    await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
+    if ((await page.getByTestId('latency-loader').count()) === 0) throw new Error('the shimmer run found the no-internet screen instead of the cover');
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
@@ -469,7 +471,7 @@ const table = [
 ].join('\n');
 console.log(`\n${table}\n`);
 const missed = rows.filter((r) => r.note.startsWith('missed'));
-console.log(missed.length === 0 ? `No row missed its limit (${rows.length} rows).` : `Missed ${missed.length} of ${rows.length} rows:\n${missed.map((r) => `- ${r.budget}: ${r.ours} against ${r.limit}`).join('\n')}`);
+console.log(missed.length === 0 ? `No row missed its limit (${rows.length} rows).` : `Missed ${missed.length} of ${rows.length} rows:\n${missed.map((r) => `- ${r.budget}: ${r.ours}${r.ratio === null ? '' : ` (ratio ${r.ratio.toFixed(3)})`} against ${r.limit}`).join('\n')}`);
 const strict = process.env.BENCH_STRICT === '1';
 console.error(`bench: the whole run: ${seconds(benchStarted)}${missed.length > 0 ? `; ${missed.length} rows missed, exit ${strict ? 1 : 0}${strict ? '' : ' (figures, not tests: BENCH_STRICT=1 exits 1)'}` : ''}`);
 if (strict && missed.length > 0) process.exitCode = 1;
