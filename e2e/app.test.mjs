@@ -51,9 +51,12 @@ describe('launch', () => {
     assert.ok(n.x >= w.x + w.width - 0.5, 'the name follows the words');
 
     await page.clock.runFor(2990);
-    // Made at launch, out of sight under the splash, and already loading the site.
+    // Made at launch, out of sight under the splash, and already loading the site: the clock stands
+    // before the hand-over while the request, made in real time, reaches the site.
     assert.equal(await page.getByTestId('webview-screen').isVisible(), false);
+    for (let wait = 0; wait < 300 && !harness.site.requests.includes('GET /'); wait++) await new Promise((resolve) => setTimeout(resolve, 100));
     assert.ok(harness.site.requests.includes('GET /'), `the site was asked for during the splash: ${harness.site.requests}`);
+    assert.equal(await page.getByTestId('splash-screen').count(), 1, 'still the splash');
     await handOver(page);
     assert.equal(await page.getByTestId('webview-screen').count(), 1);
     assert.equal(await page.title(), 'Velmira Quran');

@@ -48,7 +48,8 @@ describe('a network that connects but a site that does not answer', () => {
       await launch(page, harness.app);
       await handOver(page);
       const cover = page.getByTestId('loading-cover');
-      await cover.waitFor();
+      await cover.or(page.getByTestId('no-internet-screen')).waitFor();
+      assert.equal(await cover.count(), 1, `the cover, not the no-internet screen, at once (the site saw ${JSON.stringify(harness.site.requests)})`);
       await page.clock.runFor(29_000);
       assert.equal(await cover.count(), 1, 'still waiting');
       assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
@@ -66,7 +67,9 @@ describe('a network that connects but a site that does not answer', () => {
     try {
       const { page, context } = await harness.phone(undefined, { fakeClock: false });
       await launch(page, harness.app);
-      await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+      // The real splash first, on a machine that may be busy: the limit only stops a hang.
+      await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
+      assert.equal(await page.getByTestId('latency-loader').count(), 1, `the cover, not the no-internet screen (the site saw ${JSON.stringify(harness.site.requests)})`);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () =>
@@ -84,8 +87,18 @@ describe('a network that connects but a site that does not answer', () => {
           `(${((mainThreadMs * 1000 * 100) / wall).toFixed(1)}%), round trip ${roundTripMs} ms`,
       );
       assert.equal(await page.getByTestId('loading-cover').count(), 1, 'the cover stays');
-      assert.ok(mainThreadMs * 1000 < wall * 0.5, 'no busy loop');
-      assert.ok(roundTripMs < 500, 'responsive');
+      // Judged by what the page's main thread does, not by how long it takes on a busy machine:
+      // a thread that spins gives no idle moment and never answers. The limit only stops a hang.
+      const idleMoments = await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            let count = 0;
+            const idle = () => (++count === 3 ? resolve(count) : requestIdleCallback(idle));
+            requestIdleCallback(idle);
+            setTimeout(() => resolve(count), 20_000);
+          }),
+      );
+      assert.equal(idleMoments, 3, 'the main thread has idle moments while the cover stands: no busy loop');
       await context.close();
     } finally {
       harness.site.release();

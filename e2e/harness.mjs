@@ -113,7 +113,18 @@ export async function setOnline(page, context, online) {
 /** Lets the splash time run out and the hand-over transition finish. */
 export async function handOver(page) {
   await page.clock.runFor(SPLASH_MS);
-  await page.getByTestId('webview-screen').or(page.getByTestId('no-internet-screen')).waitFor();
+  // The page's own work runs in real time while the faked clock stands still: on a busy machine a
+  // timer of the hand-over (the splash's, the transition's frames) may be set only after the clock
+  // has moved. Move it on a frame at a time until that step has come: that it comes is what counts
+  // here, and only a late timer is moved past its time.
+  const until = async (locator, state) => {
+    for (let frame = 0; frame < 200; frame++) {
+      if (await locator.waitFor({ state, timeout: 150 }).then(() => true, () => false)) return;
+      await page.clock.runFor(17);
+    }
+    await locator.waitFor({ state });
+  };
+  await until(page.getByTestId('webview-screen').or(page.getByTestId('no-internet-screen')), 'visible');
   await page.clock.runFor(TRANSITION_MS + 50);
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached' });
+  await until(page.getByTestId('splash-screen'), 'detached');
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { buildPhoneSite } from './phone_site/build.mjs';
 import { DATA_TEXT } from './phone_site/downloads.mjs';
 import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
+import { findChromium } from '../scripts/chromium.mjs';
 import { prepare } from '../scripts/phone.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
 
@@ -49,7 +50,10 @@ after(async () => {
 });
 
 let scenarios = 0;
-/** Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as text is written as it is. */
+/**
+ * Runs the tool; resolves with its exit code, its JSON lines and what it said on stderr. `steps` as
+ * text is written as it is; `env` is added to this process's.
+ */
 function phone(args, steps, env = {}) {
   const argv = [join(ROOT, 'scripts', 'phone.mjs'), ...args];
   if (steps) {
@@ -65,7 +69,7 @@ function phone(args, steps, env = {}) {
   });
 }
 
-const rehearse = (steps, siteUrl = site.url, env) => phone([siteUrl, '--cert', certificate.certPath], steps, env);
+const rehearse = (steps, siteUrl = site.url, env = {}) => phone([siteUrl, '--cert', certificate.certPath], steps, env);
 
 const onSite = (at) => (at.startsWith('http') ? at : `${site.url}${at}`);
 
@@ -80,7 +84,7 @@ function expectSteps(result, expected) {
   expected.forEach((want, index) => {
     const got = steps[index];
     const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
-    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+$/, label);
+    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+ \(to go back inside the page, use \{"script": "history\.back\(\)"\}\)$/, label);
     assert.equal(got.notRun, undefined, label);
     for (const at of want.asked ?? []) assert.ok(got.asked.includes(onSite(at)), `${label}: the app was not asked about ${at}`);
     assert.deepEqual(got.faults, [], label);
@@ -89,7 +93,10 @@ function expectSteps(result, expected) {
     assert.deepEqual(got.handedOver, want.handedOver ?? [], label);
     assert.deepEqual(got.shared, want.shared ?? [], label);
     assert.equal(got.leftApp ?? false, want.leftApp ?? false, label);
-    if (want.coverAtMost !== undefined) assert.ok(got.coverMs <= want.coverAtMost, `${label}: the cover stood ${got.coverMs} ms, at most ${want.coverAtMost} expected`);
+    // The rehearsal's own faults judge how long a cover may stand, by what the app had been told;
+    // these say that the rule was met here: the step made in-place changes, the cover went with the paint.
+    if (want.inPlace) assert.ok(got.inPlaceChanges >= 1, `${label}: no in-place change of the page was seen`);
+    if (want.coverEndedBy !== undefined) assert.equal(got.coverEndedBy, want.coverEndedBy, `${label}: the cover went down on another event`);
   });
   const notRun = expected.filter((want) => want.notRun).length;
   assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0, ...(notRun > 0 ? { notRun } : {}) } });
@@ -97,19 +104,12 @@ function expectSteps(result, expected) {
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
 const start = shown('/');
-/**
- * The one frame an in-place change's message may cost when it reaches JS behind its history update,
- * as the rehearsal measures it: its own road (DevTools events and the page's binding through one
- * queue, each batch rendered on the test renderer) adds to that frame, as for its faults.
- */
-const FRAME_MS = 50;
-/** A load whose page paints at once: the cover goes then, not when its slowest part has come. */
-const READABLE_MS = 1000;
 
 describe('the phone, rehearsed against a real single-page site', { concurrency: 5 }, () => {
   test("in-place changes never raise the cover: the single-page site's router, and one on the Navigation API whose handler awaits a slow fetch, listening before or after the app", async () => {
-    // The routed sections hold Chromium's loading for the 3 s their handler waits on its data.
-    const inPlace = { coverAtMost: FRAME_MS };
+    // The routed sections hold Chromium's loading for the 3 s their handler waits on its data; a
+    // cover may stand only until the change's announcement has been read (a rehearsal fault otherwise).
+    const inPlace = { inPlace: true };
     expectSteps(
       await rehearse([
         { tap: '#to-surah-1' },
@@ -144,7 +144,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   });
 
   test('the cover ends when the page can be read: with a slow frame, a 10 s embed, slow heavy images, after a route change, and when the address moves after the load', async () => {
-    const readable = { coverAtMost: READABLE_MS };
+    // A load whose page paints at once: the cover goes with the page's paint report, not its finish.
+    const readable = { coverEndedBy: 'painted' };
     expectSteps(
       await rehearse([
         { script: "location.assign('/surah/2')" },
@@ -317,6 +318,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     test(`${name} the no-internet screen, as on a phone, with a note that nothing answered`, async () => {
       const result = await rehearse([], address());
       expectSteps(result, [{ screen: 'noInternet' }]);
+      // A silent site waits out the cover's time-out; a refused connection fails at once.
+      assert.equal(result.lines[0].timedOut, name.startsWith('a site that accepts') ? true : undefined, JSON.stringify(result.lines[0]));
       const note = `nothing answered at ${address()}/: `;
       assert.ok(result.lines[0].note?.startsWith(note), JSON.stringify(result.lines[0]));
       assert.match(result.lines[0].note, why);
@@ -332,7 +335,8 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     assert.equal(untrusted.lines[0].screen, 'noInternet');
     // From launch: the splash stood its 3 s, and the outcome waited for it.
     assert.ok(untrusted.lines[0].splashMs >= 3000, `the splash stood ${untrusted.lines[0].splashMs} ms`);
-    assert.ok(untrusted.lines[0].coverMs < 5000, `the cover stood ${untrusted.lines[0].coverMs} ms`);
+    // At once: on the library's report of the error, not at the cover's 30 s time-out.
+    assert.equal(untrusted.lines[0].timedOut, undefined, JSON.stringify(untrusted.lines[0]));
   });
 
   test("the page sees the phone's theme: the site's prefers-color-scheme stylesheet is dark under PHONE_THEME=dark, light by default and under light", async () => {
@@ -353,6 +357,40 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(light, expected);
     expectSteps(byDefault, expected);
   });
+
+  test('the example scenario of the README plays as written, with no fault', async () => {
+    const example = readFileSync(join(ROOT, 'scripts', 'phone', 'example_scenario.json'), 'utf8');
+    expectSteps(await rehearse(example), [
+      start,
+      shown('/surah/1', { inPlace: true }),
+      shown('/surah/1#ayah-3', { inPlace: true }),
+      shown('/surah/1', { inPlace: true }),
+      shown('/surah/1', { handedOver: ['tel:+100'] }),
+      shown('/surah/1'),
+      shown('/slow-embed.html', { coverEndedBy: 'painted' }),
+      shown('/surah/1'),
+      shown(`${site.otherHost}/surah/1`),
+      shown('/surah/1'),
+      shown('/surah/1', { leftApp: true }),
+    ]);
+  });
+
+  // Each kind of fault the rehearsal judges by what the app was told, planted in the screen's reducer
+  // (PHONE_PLANT): the app given the page's paint report, or an in-place change's announcement, and
+  // leaving it unread; and a cover dropped as soon as a new document introduces itself.
+  for (const [plant, steps, fault] of [
+    ['paint', [{ script: "location.assign('/slow-embed.html')" }], 'the cover stayed up after the page had painted'],
+    ['announcement', [{ tap: '#to-surah-1' }, { script: "history.pushState(null, '', '/surah/1?in-place')" }], 'the cover rose for a same-document navigation of an idle page'],
+    ['early', [{ script: "location.assign('/slow-embed.html')" }], 'the cover came down before the page had painted'],
+  ]) {
+    test(`a planted fault is found: PHONE_PLANT=${plant} gives "${fault}", exit 1`, async () => {
+      const result = await rehearse(steps, site.url, { PHONE_PLANT: plant });
+      assert.equal(result.code, 1, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+      const last = result.lines.filter((line) => 'step' in line).at(-1);
+      assert.ok(last.faults.includes(fault), JSON.stringify(last));
+      assert.ok(result.lines.at(-1).summary.faults >= 1);
+    });
+  }
 
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
@@ -412,6 +450,77 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
   });
 });
 
+describe('npm run phone and the fixture server leave no temporary folder behind, on every way out', { concurrency: 4 }, () => {
+  let chromiumPath;
+  before(async () => {
+    chromiumPath = (await findChromium()).path;
+  });
+
+  /**
+   * A temporary folder of the run's own, to list before and after it (other tests make theirs in
+   * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
+   */
+  function ownTmp() {
+    const tmp = mkdtempSync(join(dir, 'tmp-'));
+    for (const name of readdirSync(tmpdir())) if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
+    const listed = () => readdirSync(tmp).filter((name) => !name.startsWith('jest_')).sort();
+    return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
+  }
+
+  /** Runs a script; `until` (a pattern of its stdout) is when to send `signal`. Resolves with how it ended. */
+  function run(script, args, env, { until, signal } = {}) {
+    const child = spawn(process.execPath, [join(ROOT, ...script), ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (until && signal && until.test(stdout) && child.signalCode === null) child.kill(signal);
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
+    return new Promise((resolve) => child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))));
+  }
+
+  const phoneArgs = (scenario) => [site.url, ...(scenario ? [scenario] : []), '--cert', certificate.certPath];
+  const scenarioFile = (steps) => {
+    const file = join(dir, `scenario-${++scenarios}.json`);
+    writeFileSync(file, JSON.stringify(steps));
+    return file;
+  };
+  for (const [name, script, args, options, ended] of [
+    ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
+    ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ press: 'No such button' }])), {}, { code: 2 }],
+    ['npm run phone, a Chromium that does not start', ['scripts', 'phone.mjs'], () => phoneArgs(null), { chromium: '/bin/false' }, { code: 2 }],
+    ['npm run phone, SIGINT mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGINT' }, { code: 2 }],
+    ['npm run phone, SIGTERM mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGTERM' }, { code: 2 }],
+    ['the fixture server, SIGINT', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGINT' }, { code: 0 }],
+    ['the fixture server, SIGTERM', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGTERM' }, { code: 0 }],
+  ]) {
+    test(name, async () => {
+      const tmp = ownTmp();
+      if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
+      assert.deepEqual(tmp.listed(), []);
+      const result = await run(script, args(), tmp.env, options);
+      assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
+      if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
+      assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
+    });
+  }
+
+  test('a process that made the fixture certificate and dies of SIGTERM removes it, and still ends of the signal', async () => {
+    const tmp = ownTmp();
+    const probe = join(dir, 'certificate_probe.mjs');
+    writeFileSync(probe, `import { phoneSiteCertificate } from ${JSON.stringify(join(ROOT, 'e2e', 'phone_site', 'certificate.mjs'))};\nphoneSiteCertificate();\nconsole.log('made');\nsetInterval(() => {}, 1000);\n`);
+    const child = spawn(process.execPath, [probe], { env: tmp.env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await once(child.stdout, 'data');
+    assert.equal(tmp.listed().length, 1);
+    child.kill('SIGTERM');
+    const [code, signal] = await once(child, 'close');
+    assert.deepEqual([code, signal], [null, 'SIGTERM']);
+    assert.deepEqual(tmp.listed(), []);
+  });
+});
+
 describe('npm run phone, when it cannot run', () => {
   for (const [name, args, steps, reason, env] of [
     ['a site address with a path', ['https://localhost/surah'], null, /must be scheme and host only/],
@@ -468,20 +577,15 @@ describe('listening: the recitation with the screen off and in other apps, with 
     ...more,
   });
 
-  // The cover's paint timing is judged by the rehearsals above, against a 50 ms allowance that a
-  // machine under heavy load can miss; these judge listening.
-  const COVER_TIMING = 'the cover stayed up after the page had painted';
-
   /** Each step's media notification and whether Chromium had a media element playing, with no fault and no mistake. */
   function expectMedia(result, expected) {
     const steps = result.lines.filter((line) => 'step' in line);
-    const onlyTiming = steps.every((line) => line.faults.every((fault) => fault === COVER_TIMING));
-    assert.ok(result.code === 0 || (result.code === 1 && onlyTiming), `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+    assert.equal(result.code, 0, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
     assert.equal(steps.length, expected.length);
     expected.forEach(([media, audible], index) => {
       const got = steps[index];
       const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
-      assert.deepEqual(got.faults.filter((fault) => fault !== COVER_TIMING), [], label);
+      assert.deepEqual(got.faults, [], label);
       assert.deepEqual(got.media, media, label);
       assert.equal(got.audible, audible, label);
     });

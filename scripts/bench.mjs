@@ -1,6 +1,8 @@
 // Budgets, measured: `npm run bench`. Prints a table of each figure beside its reference from the
-// same run. Not a test: nothing here passes or fails, the figures are for reading.
-// BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated) measures only those rows.
+// same run, then the rows that missed their limits. Not a test: the figures are for reading, so it
+// exits 0 with rows missed, unless BENCH_STRICT=1 (then 1). Each group of rows says on stderr when
+// it starts and how long it took. BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated)
+// measures only those rows.
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,14 @@ if (unknown.length > 0 || chosen?.length === 0) {
   process.exit(2);
 }
 const wanted = (group) => !chosen || chosen.includes(group);
+const benchStarted = Date.now();
+const seconds = (since) => `${Math.round((Date.now() - since) / 1000)} s`;
+/** Says on stderr that a part of the run starts; the function it returns says that it ended, and its time. */
+function begin(what) {
+  const since = Date.now();
+  console.error(`bench: ${what}…`);
+  return () => console.error(`bench: ${what}: ${seconds(since)}`);
+}
 const rows = [];
 /** `met` says whether the figure is within its limit; a row that is not says "missed". */
 const row = (budget, ours, reference, ratio, limit, met, note = '') =>
@@ -38,9 +48,10 @@ function blankTemplate() {
   if (!existsSync(join(dir, 'app', 'node_modules', 'react-native-web'))) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    console.log('creating the blank Expo template for reference…');
+    const done = begin(`creating the blank Expo template for reference, once per machine (${dir})`);
     run('npx', ['--yes', 'create-expo-app@latest', 'app', '--template', BLANK_TEMPLATE], dir);
     run('npx', ['expo', 'install', 'react-dom', 'react-native-web'], join(dir, 'app'));
+    done();
   }
   return join(dir, 'app');
 }
@@ -77,7 +88,9 @@ async function shimmerRun(harness) {
   try {
     const cdp = await context.newCDPSession(page);
     await launch(page, harness.app);
-    await page.getByTestId('latency-loader').waitFor({ timeout: 10_000 });
+    // The real splash first; the limit only stops a hang, and a screen other than the cover says so.
+    await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
+    if ((await page.getByTestId('latency-loader').count()) === 0) throw new Error('the shimmer run found the no-internet screen instead of the cover');
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
@@ -114,25 +127,32 @@ const out = join(ROOT, 'e2e', '.out', 'bench');
 
 // 1. Android bundle size.
 if (wanted('bundle')) {
+  const done = begin('group bundle (two Android exports)');
   const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
   const reference = androidBundleBytes(blank, join(out, 'android-blank'));
   row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+  done();
 }
 
-const harness = wanted('start') || wanted('shimmer') || wanted('leaks') ? await startHarness('bench') : null;
+const harnessStarted = wanted('start') || wanted('shimmer') || wanted('leaks') ? begin('the web build and its browser, for start, shimmer and leaks') : null;
+const harness = harnessStarted ? await startHarness('bench') : null;
+harnessStarted?.();
 try {
   // 2. Start: navigation to first paint, ours against the blank template's web build.
   if (wanted('start')) {
+    const done = begin('group start (the blank web export, 9 loads of each)');
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', join(out, 'web-blank'), '--clear'], blank);
     const blankApp = await serveStatic(join(out, 'web-blank'));
     const oursStart = await firstPaintMs(harness.browser, harness.app.url);
     const blankStart = await firstPaintMs(harness.browser, blankApp.url);
     await blankApp.close();
     row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 0.6', oursStart / blankStart <= 0.6, 'the splash is in the page');
+    done();
   }
 
   // 3. Shimmer under a 4× slower CPU, over 5 s of the cover; the median of 3 runs.
   if (wanted('shimmer')) {
+    const done = begin('group shimmer (3 runs of 5 s)');
     harness.site.hold();
     const runs = [];
     for (let run = 0; run < 3; run++) runs.push(await shimmerRun(harness));
@@ -142,10 +162,12 @@ try {
     row('Shimmer: frames dropped (4× CPU, 5 s, median of 3)', byDropped.dropped, `${byDropped.displayFrames} display frames`, byDropped.dropped / byDropped.displayFrames, '0', byDropped.dropped === 0, all);
     row('Shimmer: main thread ms per frame (median of 3)', byBusy.msPerFrame.toFixed(2), `${byBusy.frameMs.toFixed(1)} ms frame`, byBusy.msPerFrame / byBusy.frameMs, '≤ 4 ms', byBusy.msPerFrame <= 4);
     harness.site.release();
+    done();
   }
 
   // 4. Leaks: 100 cycles of "link fails offline → no-internet → Reload online → site".
   if (wanted('leaks')) {
+    const done = begin('group leaks (300 offline reloads)');
     const { page, context } = await harness.phone(undefined, { fakeClock: false });
     const cdp = await context.newCDPSession(page);
     await launch(page, harness.app);
@@ -203,6 +225,7 @@ try {
     row('Leaks: JS heap, reload 100 to 300 (bytes)', warm, last, warm / last, '≤ 1.02', warm / last <= 1.02, 'after warm-up; JIT code and DevTools records included');
     row('Leaks: app objects, reload 100 to 300 (bytes)', warmObjects, lastObjects, warmObjects / lastObjects, '≤ 1.02', warmObjects / lastObjects <= 1.02, 'heap less JIT code and DevTools records');
     await context.close();
+    done();
   }
 } finally {
   await harness?.close();
@@ -302,10 +325,13 @@ const heapAround = (steps, at, count = 9) => median(numbers(steps.slice(Math.max
 
 // The cover against Chromium's own loading, from rehearsals of the fixture site (npm run phone).
 if (wanted('cover') || wanted('long-read')) {
+  const built = begin('the fixture site, for cover and long-read');
   const certificate = phoneSiteCertificate();
   const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate }) };
+  built();
   try {
     if (wanted('cover')) {
+      const done = begin("group cover (one rehearsal of the fixture's loads)");
       // For each page load: how long the cover stayed up after the main frame stopped loading, and
       // after its first contentful paint; and how long a cover kept until the finish would have
       // stood. The last loads are pages whose finish waits long after their text has painted.
@@ -356,10 +382,12 @@ if (wanted('cover') || wanted('long-read')) {
           `at ${new URL(finishWorst.url).pathname}; medians: finish-only ${median(numbers(finishing, 'finishAfterStartMs'))} ms, ours ${median(numbers(finishing, 'coverMs'))} ms`,
         );
       }
+      done();
     }
 
     if (wanted('long-read')) {
       const plan = longRead();
+      const done = begin(`group long-read (one rehearsal of ${plan.steps.length} steps, about 5 minutes)`);
       const { steps, summary, seconds } = await rehearseFixture(fixture, 'long-read', plan.steps, { PHONE_HEAP: '1' });
       const what = `${plan.inSite} in-site navigations, ${plan.fullLoads} full loads, ${plan.spells} offline spells`;
       row(`Long read: faults (${what})`, summary.faults, `${steps.length} steps`, summary.faults / steps.length, '0', summary.faults === 0, `${seconds} s with real Chromium${faultNote(steps)}`);
@@ -387,6 +415,7 @@ if (wanted('cover') || wanted('long-read')) {
         late / early <= 1.02,
         `${late - early >= 0 ? '+' : ''}${late - early} bytes over ${navigations} more navigations; the rehearsal's Jest process after a full collection, median of 9 steps: the app, React, the test renderer and the rehearsal's own objects`,
       );
+      done();
     }
   } finally {
     await fixture.site.close();
@@ -398,6 +427,7 @@ if (wanted('cover') || wanted('long-read')) {
 // weight: the site loading under the splash (ours), and made only at the hand-over (the order
 // without it), in the same run.
 if (wanted('launch')) {
+  const done = begin('group launch (two throttled rehearsals from launch)');
   const certificate = phoneSiteCertificate();
   const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate, home: '/realistic-weight.html' }) };
   try {
@@ -410,9 +440,13 @@ if (wanted('launch')) {
     const alone = await readable('launch-alone', { PHONE_LOAD_AT: 'handOver' });
     const ours = await readable('launch-ours', {});
     const late = alone;
-    // After the hand-over, so that the rehearsal's own start-up (counted in the splash's time) weighs on neither.
-    const oursAfter = ours.readableMs - ours.splashMs;
-    const lateAfter = late.readableMs - late.splashMs;
+    // After the hand-over, so that the rehearsal's own start-up (counted in the splash's time) weighs
+    // on neither. A page readable by the hand-over reads 0: the screen is looked at a moment before
+    // the hand-over is noted, so it can seem a few ms earlier, and the note says by how much.
+    const afterHandOver = (line) => Math.max(0, line.readableMs - line.splashMs);
+    const before = (line) => (line.readableMs < line.splashMs ? `, ${line.splashMs - line.readableMs} ms before the hand-over by the rehearsal's clock` : '');
+    const oursAfter = afterHandOver(ours);
+    const lateAfter = afterHandOver(late);
     // The page's own paint, from launch, is about its load alone: later than 3 s, it sets the goal.
     const limit = Math.max(0, lateAfter - 3000) + 17;
     row(
@@ -422,12 +456,13 @@ if (wanted('launch')) {
       ours.readableMs / late.readableMs,
       `≤ ${limit} ms`,
       oursAfter <= limit,
-      `ratio of the whole launch to readable: ${ours.readableMs} ms against ${late.readableMs} ms; 1.6 Mbps down, 150 ms round trip, a 1 MB start page; the splash stood ${ours.splashMs} and ${late.splashMs} ms`,
+      `ratio of the whole launch to readable: ${ours.readableMs} ms against ${late.readableMs} ms; 1.6 Mbps down, 150 ms round trip, a 1 MB start page; the splash stood ${ours.splashMs} and ${late.splashMs} ms; ours readable ${oursAfter} ms after the hand-over${before(ours)}`,
     );
   } finally {
     await fixture.site.close();
     certificate.remove();
   }
+  done();
 }
 
 // A download made in the page: the default site's pattern (a 100 MB recitation fetched into a blob
@@ -492,3 +527,8 @@ const table = [
   ...rows.map((r) => `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio === null ? '—' : r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`),
 ].join('\n');
 console.log(`\n${table}\n`);
+const missed = rows.filter((r) => r.note.startsWith('missed'));
+console.log(missed.length === 0 ? `No row missed its limit (${rows.length} rows).` : `Missed ${missed.length} of ${rows.length} rows:\n${missed.map((r) => `- ${r.budget}: ${r.ours}${r.ratio === null ? '' : ` (ratio ${r.ratio.toFixed(3)})`} against ${r.limit}`).join('\n')}`);
+const strict = process.env.BENCH_STRICT === '1';
+console.error(`bench: the whole run: ${seconds(benchStarted)}${missed.length > 0 ? `; ${missed.length} rows missed, exit ${strict ? 1 : 0}${strict ? '' : ' (figures, not tests: BENCH_STRICT=1 exits 1)'}` : ''}`);
+if (strict && missed.length > 0) process.exitCode = 1;

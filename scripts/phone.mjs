@@ -8,7 +8,7 @@
 // of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,10 @@ const USAGE = 'usage: npm run phone -- <site address> [scenario.json] [--cert <f
 const { readBuildSettings } = createRequire(import.meta.url)('../src/build_settings.js');
 
 class CannotRun extends Error {}
+
+// Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
+// reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
+const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document'];
 
 function parseArgs(argv) {
   const positional = [];
@@ -54,6 +58,8 @@ export function prepare(argv) {
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
     throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
   }
+  const plant = process.env.PHONE_PLANT;
+  if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
@@ -96,14 +102,11 @@ async function rehearse({ siteUrl, steps, spki }) {
   // which the rehearsal's DOM clicks do not carry).
   const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
   const args = [...CHROMIUM_FLAGS, ...media, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
-  // Our own signal handling, so that an interrupted run still closes everything and says why.
-  const server = await chromium
-    .launchServer({ executablePath: path, args, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
-    .catch((error) => {
-      throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
-    });
+  // Our own signal handling from the first moment, so that an interrupted run still closes
+  // everything, removes its folder and says why.
   let dir = null;
   let child = null;
+  let server = null;
   let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
   const interrupt = () => {
@@ -114,6 +117,15 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGTERM', interrupt);
   try {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
+    // Chromium's own temporary files go in the run's folder too, so that none outlives it.
+    const chromiumTmp = join(dir, 'chromium');
+    mkdirSync(chromiumTmp);
+    server = await chromium
+      .launchServer({ executablePath: path, args, env: { ...process.env, TMPDIR: chromiumTmp }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+      .catch((error) => {
+        throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
+      });
+    if (interrupted) throw new CannotRun('interrupted');
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
     child = spawn(
@@ -165,7 +177,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
     stop();
-    await server.close().catch(() => {});
+    await server?.close().catch(() => {});
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,13 +5,25 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
 /**
  * `{ key, cert, certPath, remove() }`: `certPath` is the PEM on disk (removed again when the
- * process exits, or by `remove()`), for `npm run phone -- … --cert certPath`.
+ * process exits, also of a signal, or by `remove()`), for `npm run phone -- … --cert certPath`.
  */
 export function phoneSiteCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-phone-tls-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const remove = () => {
+    process.removeListener('exit', remove);
+    for (const signal of SIGNALS) process.removeListener(signal, onSignal);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A process that dies of a signal runs no 'exit' listeners. Where nothing else handles the signal,
+  // it is raised again once the folder is gone, so the process ends as it would have.
+  function onSignal(signal) {
+    remove();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  }
   try {
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
@@ -27,15 +39,8 @@ export function phoneSiteCertificate() {
     const cert = readFileSync(certPath);
     rmSync(keyPath);
     process.once('exit', remove);
-    return {
-      key,
-      cert,
-      certPath,
-      remove() {
-        process.removeListener('exit', remove);
-        remove();
-      },
-    };
+    for (const signal of SIGNALS) process.once(signal, onSignal);
+    return { key, cert, certPath, remove };
   } catch (error) {
     remove();
     throw new Error(`Could not make the phone site's certificate with openssl: ${error.stderr?.toString().trim() || error.message}`);

@@ -16,12 +16,14 @@ type History = Promise<{ urls: string[]; index: number } | null>;
 /** What the rehearsal watches: told of each Chromium fact it measures or judges. */
 export type Watcher = {
   mainFrameLoading(web: ChromiumWebView, loading: boolean): void;
-  /** A same-document navigation commits when `commit` is called; `idle`: nothing of the page loaded just before it. */
-  sameDocument(web: ChromiumWebView, idle: boolean, commit: () => void): void;
+  /** A same-document navigation to `url` commits when `commit` is called; `idle`: nothing of the page loaded just before it. */
+  sameDocument(web: ChromiumWebView, idle: boolean, url: string, commit: () => void): void;
   /** The main frame let a document load in place. */
   loadedInPlace(url: string): void;
-  /** A new document of the page (not an error page) committed in the main frame. */
-  documentCommitted(web: ChromiumWebView): void;
+  /** A new document committed in the main frame: one of the page's, or Chromium's own error page. */
+  documentCommitted(web: ChromiumWebView, errorPage: boolean): void;
+  /** The page posted on the library's channel, from its main frame's own document or from a frame. */
+  posted(web: ChromiumWebView, data: string, mainFrame: boolean): void;
   /** The main frame's document made its first contentful paint, as Chromium itself reports it. */
   painted(web: ChromiumWebView): void;
   /** A window the library's hidden window web view hands to the system browser. */
@@ -34,15 +36,32 @@ export type Watcher = {
   refusedDownload?(url: string): void;
 };
 
-/** One queue for everything that touches React: CDP events of every page, and the reader's steps. */
+/** The real clock, as it was before the rehearsal gave the app its own (see `Serial.at`). */
+const wallClock = Date.now.bind(Date);
+
+/**
+ * One queue for everything that touches React: CDP events of every page, and the reader's steps.
+ * `at` is when the work item came (Date.now), while it runs: the moment a phone's JS would have been
+ * handed that event, however long the rehearsal's own queue and renders kept it waiting.
+ */
 export class Serial {
   private tail: Promise<unknown> = Promise.resolve();
   pending = 0;
+  at: number | null = null;
   constructor(private readonly run: (work: () => void | Promise<void>) => Promise<void>, private readonly onError: (error: unknown) => void) {}
 
-  push(work: () => void | Promise<void>): Promise<void> {
+  push(work: () => void | Promise<void>, at = wallClock()): Promise<void> {
     this.pending += 1;
-    const done = this.tail.then(() => this.run(work)).catch(this.onError).finally(() => (this.pending -= 1));
+    const done = this.tail
+      .then(() => {
+        this.at = at;
+        return this.run(work);
+      })
+      .catch(this.onError)
+      .finally(() => {
+        this.at = null;
+        this.pending -= 1;
+      });
     this.tail = done;
     return done;
   }
@@ -87,7 +106,8 @@ export class ChromiumWebView {
   page: Page | null = null;
   private cdp: CDPSession | null = null;
   private mainFrameId = '';
-  private origins = new Map<number, string>();
+  /** Execution contexts by id: their origin, and the frame they belong to. */
+  private origins = new Map<number, { origin: string; frameId: string | undefined }>();
   /** The app's own loads (loadUrl, a new source), by address: browser-initiated, so not asked about at their start. */
   private ownLoads = new Set<string>();
   private historyNavigation = false;
@@ -206,10 +226,14 @@ export class ChromiumWebView {
     on('Fetch.requestPaused', (p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }) =>
       this.paused(p),
     );
-    on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string } }) => void this.origins.set(p.context.id, p.context.origin));
+    on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string; auxData?: { frameId?: string } } }) =>
+      void this.origins.set(p.context.id, { origin: p.context.origin, frameId: p.context.auxData?.frameId }),
+    );
     on('Runtime.bindingCalled', async (p: { name: string; payload: string; executionContextId: number }) => {
       if (p.name !== '__velmiraBridge') return;
-      const origin = this.origins.get(p.executionContextId) ?? 'null';
+      const context = this.origins.get(p.executionContextId);
+      const origin = context?.origin ?? 'null';
+      this.watcher.posted(this, p.payload, context?.frameId !== undefined && this.isMain(context.frameId));
       const watched = this.watcher.pageSent(this, p.payload, origin);
       this.web.postMessage(p.payload, origin);
       this.flush();
@@ -373,13 +397,14 @@ export class ChromiumWebView {
         return;
       }
       this.lastNavigationFailed = true;
+      this.watcher.documentCommitted(this, true);
       this.web.committed({ url: frame.unreachableUrl, sameDocument: false, errorPage: true, history: exact });
     } else {
       this.lastNavigationFailed = false;
       this.documentLoading = true;
       const url = frame.url + (frame.urlFragment ?? '');
       this.watcher.loadedInPlace(url);
-      this.watcher.documentCommitted(this);
+      this.watcher.documentCommitted(this, false);
       this.web.committed({ url, sameDocument: false, history: exact });
     }
     this.flush();
@@ -390,7 +415,7 @@ export class ChromiumWebView {
     // Blink has already started loading around the change; what loaded before it is what counts.
     const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
     const history = await (early ?? this.history());
-    this.watcher.sameDocument(this, idle, () => {
+    this.watcher.sameDocument(this, idle, url, () => {
       this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
       this.flush();
     });

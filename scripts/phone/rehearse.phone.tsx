@@ -12,13 +12,13 @@ import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEv
 
 import * as mediaRules from '../../src/media';
 import * as mediaWrapper from '../../src/media_notification';
-import { isContentSite, isWebUrl } from '../../src/navigation';
+import { isContentSite, isWebUrl, sameAddress } from '../../src/navigation';
 import { readPageMessage } from '../../src/page_script';
 import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share';
+import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '../../src/screen_state';
 import { canonical } from '../../src/test/android/aw_web_view';
-import { COVER_TIMEOUT_MS } from '../../src/screen_state';
-import { nativeMediaControl } from '../../src/test/android/media_control';
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
+import { nativeMediaControl } from '../../src/test/android/media_control';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/main';
@@ -43,6 +43,31 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
   __esModule: true,
   default: { getColorScheme: () => (process.env.PHONE_THEME === 'dark' ? 'dark' : 'light'), setColorScheme: () => {}, addListener: () => {}, removeListeners: () => {} },
 }));
+// The rehearsal reads what the screen's reducer is given and what it makes of it: its faults are
+// judged by what the app had been told, never by a time allowance. PHONE_PLANT leaves one kind of
+// the page's reports unread (or acts on one too soon), so that a test can show each fault is found.
+jest.mock('../../src/screen_state', () => {
+  const actual = jest.requireActual('../../src/screen_state');
+  const taps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] = [];
+  const plant = process.env.PHONE_PLANT;
+  const report = (event: ScreenEvent) => (event.type === 'pageReport' ? event.report.kind : null);
+  return {
+    ...actual,
+    reducerTaps: taps,
+    makeScreenReducer(siteUrl: string) {
+      const reduce = actual.makeScreenReducer(siteUrl);
+      return (state: ScreenState, event: ScreenEvent) => {
+        let next: ScreenState;
+        if (plant === 'paint' && report(event) === 'painted') next = state;
+        else if (plant === 'announcement' && report(event) === 'sameDocument') next = state;
+        else if (plant === 'early' && report(event) === 'document') next = { ...reduce(state, event), isLoading: false };
+        else next = reduce(state, event);
+        for (const tap of taps) tap(event, state, next);
+        return next;
+      };
+    },
+  };
+});
 
 type Step =
   | { tap: string }
@@ -89,14 +114,18 @@ const now = () => performance.now();
 /** An error's own first line: Playwright puts its method before it and the page's stack after it. */
 const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[0].trim();
 
-// The page a step acted on went away under it (it navigated, or its renderer went): not a mistake.
-/**
- * One frame on the phone. The rehearsal adds a road of its own (DevTools events and the page's
- * binding through one queue), so a cover is taken as kept past the paint only beyond three frames.
- */
-const PAINT_SLACK_MS = 50;
+/** What a reader of the note could not guess from the net error alone, and what to do. */
+function whyUnanswered(url: string, error: string | null): string {
+  if (error !== 'net::ERR_UNSAFE_PORT') return '';
+  const port = new URL(url).port;
+  // net/base/port_util.cc: ports of other well-known services are refused before any connection.
+  return ` (Chromium, and so the phone's web view, refuses port ${port} outright, as it does every port kept for another well-known service: serve the site on another port)`;
+}
+
 /** The splash stands 3 s; a rehearsal whose hand-over never comes reports what it found by then. */
 const SPLASH_LIMIT_MS = 10_000;
+const inPlaceFault = (idle: boolean) => `the cover rose for a same-document navigation${idle ? ' of an idle page' : ''}`;
+// The page a step acted on went away under it (it navigated, or its renderer went): not a mistake.
 const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?(has been )?closed|frame was detached|Inspected target navigated or closed|Cannot find default execution context/i;
 
 /** A share sheet as the step's line gives it. */
@@ -135,6 +164,12 @@ class StepRecord {
   coverAfterPaintMs: number | null = null;
   /** From a new document's commit until nothing of the page loaded: what a cover kept to the finish would have stood. */
   finishAfterStartMs: number | null = null;
+  /** In-place changes (same-document navigations) of the page on display. */
+  inPlaceChanges = 0;
+  /** What the reducer was given when the cover last went down for the page: the page's paint, its finish, the progress, the time-out. */
+  coverEndedBy: string | null = null;
+  /** The cover's 30 s time-out took it down (to the page, or to "No Internet Connection"). */
+  timedOut = false;
   private coverSince: number | null = null;
   private loadSince: number | null = null;
   private loadEnded: number | null = null;
@@ -211,8 +246,10 @@ function plantMistake(plant: string | undefined) {
       const last = state.heard[state.heard.length - 1];
       return notify(state, last ? { doc: last.report.doc, origin: last.sender } : reader, title);
     });
-  } else throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
+  } else if (!COVER_PLANTS.includes(plant)) throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
 }
+/** Planted in the screen's reducer instead (its mock above). */
+const COVER_PLANTS = ['paint', 'announcement', 'early'];
 
 test('rehearsal', async () => {
   plantMistake(process.env.PHONE_PLANT);
@@ -286,28 +323,76 @@ test('rehearsal', async () => {
   let handedOverAt: number | null = null;
   let readableAt: number | null = null;
   let paintedIn: ChromiumWebView | null = null;
-  let sameDocumentCoverSince: number | null = null;
-  const checkScreen = () => {
+
+  // Faults are counted in the app's own events, not in milliseconds: `ticks` counts the looks at
+  // the screen after each batch JS handled (React has rendered it by then) and after each of the
+  // rehearsal's own waits (the app's timers and answers render there). Something the reducer was
+  // given at tick t must show by the look after it; a cover still up a look later is kept.
+  let ticks = 0;
+  /** What the reducer had from the main frame's current document of the web view on display. */
+  type Told = { web: ChromiumWebView | null; doc: string | null; paintRead: number | null; announced: { url: string; tick: number }[]; lastInPlace: number };
+  const freshTold = (web: ChromiumWebView | null): Told => ({ web, doc: null, paintRead: null, announced: [], lastInPlace: -1 });
+  let told = freshTold(null);
+  const toldOf = (web: ChromiumWebView | null) => (told.web === web ? told : (told = freshTold(web)));
+  /** A cover that rose at an in-place change of a page on display, and when that change's announcement was read. */
+  let inPlaceCover: { url: string; idle: boolean; announcedAt: number | null } | null = null;
+  /** The look at which the cover on screen rose; whether the reducer has had the time-out of it. */
+  let coverRoseAt: number | null = null;
+  let coverTimedOutRead = false;
+  const taps = (jest.requireMock('../../src/screen_state') as { reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] }).reducerTaps;
+  taps.push((event, before, after) => {
+    if (event.type === 'coverTimedOut' && coverShown(before) && !coverShown(after)) {
+      coverTimedOutRead = true;
+      record.timedOut = true;
+    }
+    if (coverShown(before) && screenContent(after) === 'webView') {
+      const ends: Record<string, string> = { pageFinished: 'finish', loadingStopped: 'progress', coverTimedOut: 'timeOut' };
+      record.coverEndedBy = event.type === 'pageReport' ? event.report.kind : (ends[event.type] ?? event.type);
+    }
+    if (event.type !== 'pageReport') return;
+    const now = toldOf(phone.shown);
+    if (now.doc === null || event.report.doc !== now.doc) return;
+    if (event.report.kind === 'painted' && now.paintRead === null) now.paintRead = ticks;
+    if (event.report.kind === 'sameDocument') {
+      now.announced.push({ url: event.report.url, tick: ticks });
+      if (inPlaceCover && inPlaceCover.announcedAt === null && sameAddress(inPlaceCover.url, event.report.url)) inPlaceCover.announcedAt = ticks;
+    }
+  });
+
+  const checkScreen = (look = false) => {
     if (!rendered) return;
     const shown = screenShown();
     if (shown === 'webView' && readableAt === null) readableAt = now();
     record.cover(shown === 'cover');
-    if (shown === 'cover' && coverUpSince === null) coverUpSince = now();
+    if (shown === 'cover' && coverUpSince === null) {
+      coverUpSince = now();
+      coverRoseAt = ticks;
+      coverTimedOutRead = false;
+    }
     // A paint counts for the web view on display only (a lost renderer's successor starts afresh).
     if (paintedIn !== phone.shown) paintedAt = null;
-    if (shown === 'cover' && coverUpSince !== null && paintedAt !== null && now() - Math.max(paintedAt, coverUpSince) > PAINT_SLACK_MS) {
+    const web = phone.shown;
+    const about = toldOf(web);
+    if (shown !== 'cover') inPlaceCover = null;
+    else if (inPlaceCover !== null) {
+      // The one batch a late announcement may cost is the one it comes in.
+      if (inPlaceCover.announcedAt !== null && ticks > inPlaceCover.announcedAt) {
+        fault(inPlaceFault(inPlaceCover.idle));
+      }
+    } else if (web && !web.closed && about.paintRead !== null && coverRoseAt !== null && ticks > Math.max(about.paintRead, coverRoseAt)) {
       fault('the cover stayed up after the page had painted');
-    }
-    if (shown !== 'cover') sameDocumentCoverSince = null;
-    else if (sameDocumentCoverSince !== null && now() - sameDocumentCoverSince > PAINT_SLACK_MS) {
-      fault('the cover rose for a same-document navigation of an idle page');
     }
     if (shown !== 'cover' && coverUpSince !== null) {
       // The app's own time-out may show a page that never painted; nothing else may drop the cover early.
-      const early = now() - coverUpSince < COVER_TIMEOUT_MS - 500;
-      if (shown === 'webView' && early && phone.shown?.documentLoading && paintedAt === null) fault('the cover came down before the page had painted');
+      // By Chromium's paint, and by the app's own knowledge: without the page's paint report, only
+      // the page's load ending (its finish, the progress) may take the cover down while it loads.
+      const byLoad = record.coverEndedBy === 'finish' || record.coverEndedBy === 'progress';
+      if (shown === 'webView' && !coverTimedOutRead && web?.documentLoading && about.paintRead === null && (paintedAt === null || !byLoad)) {
+        fault('the cover came down before the page had painted');
+      }
       if (paintedAt !== null) record.coverAfterPaintMs = Math.max(0, now() - Math.max(paintedAt, coverUpSince));
       coverUpSince = null;
+      coverRoseAt = null;
     }
     if (documentSince !== null && phone.shown && !phone.shown.loading) {
       record.finishAfterStartMs = now() - documentSince;
@@ -315,6 +400,7 @@ test('rehearsal', async () => {
     }
     if (screen.queryByText('Error loading page')) fault("react-native-webview drew its own error view");
     if (screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0) fault("react-native-webview drew its own loading view");
+    if (look) ticks += 1;
   };
 
   // No act scope around the queue's work: React renders what JS handled at the end of the
@@ -330,6 +416,13 @@ test('rehearsal', async () => {
       fault(`uncaught error: ${firstLine(String((error as Error)?.message ?? error)).slice(0, 300)}`);
     },
   );
+
+  // The app reads the clock only to pair the web view's events with the page's reports (site_view's
+  // `at`). On a phone JS is handed each event as it happens; here the queue and the test renderer's
+  // renders of the batches ahead can hold one back, the more so on a busy machine. While the queue
+  // runs an event, the app's clock reads when the event came from Chromium.
+  const realNow = Date.now;
+  Date.now = () => serial.at ?? realNow.call(Date);
 
   const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
   const context = await browser
@@ -353,12 +446,20 @@ test('rehearsal', async () => {
         record.load(loading);
       }
     },
-    sameDocument(web, idle, commit) {
+    sameDocument(web, idle, url, commit) {
       const before = screenShown() === 'cover';
       commit();
-      // A page's message may reach JS a frame behind its history update: the one frame of cover that
-      // may cost is allowed, no more.
-      if (idle && web === phone.shown && !before && screenShown() === 'cover') sameDocumentCoverSince = now();
+      if (web !== phone.shown) return;
+      record.inPlaceChanges += 1;
+      const about = toldOf(web);
+      // A page's announcement may reach JS a batch behind its history update: the cover may stand
+      // until it is read, no longer. One read before the update (since the last change) allows none.
+      if (!before && screenShown() === 'cover') {
+        const ahead = about.announced.find((announced) => announced.tick >= about.lastInPlace && sameAddress(announced.url, url));
+        inPlaceCover = { url, idle, announcedAt: ahead ? ahead.tick : null };
+        if (ahead) fault(inPlaceFault(idle));
+      }
+      about.lastInPlace = ticks;
     },
     loadedInPlace(url) {
       if (record.handedOver.includes(url)) fault(`${url} was handed over and also loaded in place`);
@@ -377,10 +478,18 @@ test('rehearsal', async () => {
       const active = await web.evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)', true).catch(() => false);
       asked.active = active === true;
     },
-    documentCommitted(web) {
+    documentCommitted(web, errorPage) {
       if (web !== phone.shown) return;
-      documentSince = now();
+      told = freshTold(web);
+      inPlaceCover = null;
       paintedAt = null;
+      if (!errorPage) documentSince = now();
+    },
+    posted(web, data, mainFrame) {
+      // The main frame's document introduces itself first: its id is what its reports carry.
+      const about = toldOf(web);
+      const introduced = mainFrame && about.doc === null ? /^velmira:document:([0-9a-z]+) /.exec(data) : null;
+      if (introduced) about.doc = introduced[1];
     },
     painted(web) {
       if (web !== phone.shown || paintedAt !== null) return;
@@ -412,7 +521,7 @@ test('rehearsal', async () => {
       }
       appendFileSync(trace, `${Math.round(performance.now())} screen ${screenShown()}\n`);
     }
-    checkScreen();
+    checkScreen(true);
   });
   const phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
@@ -432,7 +541,7 @@ test('rehearsal', async () => {
     let quietSince = now();
     while (now() - start < STEP_LIMIT_MS) {
       await sleep(25);
-      checkScreen();
+      checkScreen(true);
       if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
       else if (now() - quietSince >= QUIET_MS) return true;
     }
@@ -458,7 +567,7 @@ test('rehearsal', async () => {
     const unanswered = latest?.unanswered;
     const note =
       shown === 'noInternet' && !offline && unanswered && unanswered.since >= onlineSince
-        ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}`
+        ? `nothing answered at ${unanswered.url}: ${unanswered.error ?? `no answer after ${Math.round((now() - unanswered.since) / 1000)} s`}${whyUnanswered(unanswered.url, unanswered.error)}`
         : null;
     const page = phone.shown?.page;
     // Read once the queue is empty: every message of the page's has reached the app by then.
@@ -511,6 +620,9 @@ test('rehearsal', async () => {
       ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
       ...(record.coverAfterPaintMs !== null ? { coverAfterPaintMs: Math.round(record.coverAfterPaintMs * 10) / 10 } : {}),
       ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
+      ...(record.inPlaceChanges > 0 ? { inPlaceChanges: record.inPlaceChanges } : {}),
+      ...(record.coverEndedBy !== null ? { coverEndedBy: record.coverEndedBy } : {}),
+      ...(record.timedOut ? { timedOut: true } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
       media: {
         notification: notification.notification,
@@ -614,7 +726,7 @@ test('rehearsal', async () => {
     await serial.push(() => act(async () => {}));
     while (screenShown() === 'splash' && now() - launchedAt < SPLASH_LIMIT_MS) {
       await sleep(10);
-      checkScreen();
+      checkScreen(true);
     }
     handedOverAt = now();
     faults += await report(0, { start: process.env.PHONE_SITE_URL! });
@@ -622,7 +734,7 @@ test('rehearsal', async () => {
     for (const [index, step] of steps.entries()) {
       // On a phone nothing of the app is left to act on once Back has left it.
       if (leftAt !== null) {
-        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt}` });
+        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt} (to go back inside the page, use {"script": "history.back()"})` });
         notRun += 1;
         continue;
       }
@@ -631,6 +743,7 @@ test('rehearsal', async () => {
     }
     out({ summary: { steps: steps.length + 1, faults, ...(mistakes > 0 ? { scenarioErrors: mistakes } : {}), ...(notRun > 0 ? { notRun } : {}) } });
   } finally {
+    Date.now = realNow;
     unwatch();
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
