@@ -128,13 +128,15 @@ async function rehearse({ siteUrl, steps, spki }) {
     if (interrupted) throw new CannotRun('interrupted');
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
+    const storage = join(dir, 'storage');
+    mkdirSync(storage);
     child = spawn(
       process.execPath,
       // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
       [...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []), join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
       {
         cwd: ROOT,
-        env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile },
+        env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile, PHONE_STORAGE_DIR: storage },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

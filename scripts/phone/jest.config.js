@@ -6,6 +6,7 @@ module.exports = {
   ...base,
   rootDir: '../..',
   setupFiles: base.setupFiles.map((file) => file.replace('./', '<rootDir>/')),
+  setupFilesAfterEnv: base.setupFilesAfterEnv.map((file) => file.replace('./', '<rootDir>/')),
   testMatch: ['<rootDir>/scripts/phone/rehearse.phone.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
 };

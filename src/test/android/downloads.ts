@@ -32,7 +32,9 @@ function rejection(code: string, message: string): Error {
 const NO_SPACE = 'write failed: ENOSPC (No space left on device)';
 
 export class PhoneStorage {
-  readonly root = mkdtempSync(join(tmpdir(), 'velmira-phone-storage-'));
+  // The rehearsal's own folder when it gives one (PHONE_STORAGE_DIR), which it removes however its
+  // Jest process ends (a killed one cannot clean up after itself).
+  readonly root = mkdtempSync(join(process.env.PHONE_STORAGE_DIR ?? tmpdir(), 'velmira-phone-storage-'));
   readonly cacheDir = join(this.root, 'data', 'cache');
   /** Environment.getExternalStoragePublicDirectory(DIRECTORY_DOWNLOADS). */
   readonly downloadDir = join(this.root, 'storage', 'emulated', '0', 'Download');
