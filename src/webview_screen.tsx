@@ -1,21 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, FlatList, Platform, Share, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hasNetworkConnection } from './connectivity';
 import { COLORS, SITE_URL, TEXTS } from './constants';
-import { DownloadRunner } from './download_runner';
 import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
 import { launchOrFail } from './launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
-import type { DownloadMessage } from './page_downloads';
-import { pageCall } from './page_script';
-import { shareContent } from './page_share';
 import { usePageShown } from './page_stack';
-import { decideWindow } from './page_windows';
-import { fromReaderDocument, readerDocument } from './reader_document';
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 import {
@@ -28,9 +22,11 @@ import {
   type WebViewCommand,
 } from './screen_state';
 import { SiteView } from './site_view';
-import type { PageAsk, SiteEvent, SiteViewHandle } from './site_view.types';
+import type { SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
 import { useMediaNotification } from './use_media_notification';
+import { usePageAsks } from './use_page_asks';
+import { usePageDownloads } from './use_page_downloads';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -46,13 +42,6 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
-  // The page's asks come on the message road, between renders: they are judged by the state on display.
-  const latest = useRef(state);
-  useLayoutEffect(() => {
-    latest.current = state;
-  });
-  // One share sheet at a time, whatever the page's script says.
-  const sharing = useRef(false);
   const media = useMediaNotification(state, siteView, siteUrl);
 
   const checkAndLoad = useCallback(async () => {
@@ -130,25 +119,8 @@ export function WebViewScreen() {
 
   const { controller, hasInternet } = state;
   const { onMedia } = media;
-  // Downloads made in the page, one runner per web view: a new web view ends what the old one had under way.
-  const downloads = useRef<DownloadRunner | null>(null);
-  useEffect(() => {
-    if (controller === null) return;
-    const runner = new DownloadRunner({ callPage: (script) => siteView.current?.callPage(script) });
-    downloads.current = runner;
-    return () => {
-      runner.close();
-      if (downloads.current === runner) downloads.current = null;
-    };
-  }, [controller]);
-
-  const onDownload = useCallback(
-    (message: DownloadMessage, sender: string) => {
-      const reader = readerDocument(latest.current);
-      downloads.current?.receive(message, reader !== null && reader.origin === sender ? reader.doc : null);
-    },
-    [],
-  );
+  const onDownload = usePageDownloads(state, siteView);
+  const onPageAsk = usePageAsks(state, dispatch, siteView, siteUrl);
 
   const callbacks = useMemo(() => {
     if (controller === null) return null;
@@ -167,40 +139,6 @@ export function WebViewScreen() {
       },
     };
   }, [controller, hasInternet, onMedia]);
-  const onPageAsk = useCallback(
-    (ask: PageAsk) => {
-      const now = latest.current;
-      // Only the reader's page, its main frame's current document, may ask.
-      if (controller === null || now.controller !== controller || !fromReaderDocument(now, ask.doc, ask.sender)) return;
-      if (ask.kind === 'window') {
-        const verdict = decideWindow(ask.url, siteUrl, now.hasInternet);
-        if (verdict.kind === 'inPlace') dispatch({ type: 'openInPlace', controller, url: verdict.url });
-        if (verdict.kind !== 'handOver') return;
-        // As a link to another app: a refused hand-over changes nothing on screen. Either way the
-        // page's stand-in window reads closed from then.
-        launchOrFail(verdict.url)
-          .catch((error: unknown) => console.warn(String(error)))
-          .finally(() => siteView.current?.callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
-        return;
-      }
-      const answer = (error: string | null) => siteView.current?.callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
-      if (sharing.current) return answer('InvalidStateError');
-      sharing.current = true;
-      const { content, options } = shareContent(ask);
-      // Android resolves as soon as the chooser is started: whether the reader then picked an app is never told.
-      Promise.resolve()
-        .then(() => Share.share(content, options))
-        .then(
-          () => answer(null),
-          (error: unknown) => {
-            console.warn(`Could not share: ${String(error)}`);
-            answer('AbortError');
-          },
-        )
-        .finally(() => (sharing.current = false));
-    },
-    [controller],
-  );
 
   const content = screenContent(state);
   return (
