@@ -1,7 +1,7 @@
 // The Web Share API for a web view that lacks it. Chromium enables navigator.share only in Chrome's
 // own renderer client (chrome/renderer/chrome_content_renderer_client.cc), so every Android web
 // view goes without, and a site that calls it gets nothing. The page's part below gives the main
-// frame navigator.share and navigator.canShare as the W3C Web Share specification has them; a share
+// frame navigator.share and navigator.canShare as Chrome's Web Share API has them; a share
 // opens the phone's share sheet (React Native's Share), and its promise settles once the app has
 // opened it: Android's chooser tells no one whether the reader picked an app or dismissed it.
 import { isWebUrl } from './navigation';
@@ -15,10 +15,10 @@ export const SHARE_CAPS = { title: 200, text: 2000, url: 2048 } as const;
  * - `share(data)`: rejects `InvalidStateError` while a share is under way, `NotAllowedError`
  *   without a transient user activation (checked, not consumed: no script can consume one),
  *   `TypeError` for data that is not a dictionary, that has nothing to share, files (this sheet
- *   takes no files), or a URL the parser refuses or that is not http(s) (the specification lets
- *   an implementation refuse schemes it does not support; only a web address means anything in
- *   another app). The URL is resolved against the document and written back, as the
- *   specification does; the title and text are cut to the caps, a URL over its cap is refused.
+ *   takes no files), or a URL the parser refuses or that is not http(s) (a browser may refuse
+ *   schemes it does not support; only a web address means anything in another app). The URL is
+ *   resolved against the document and written back, as Chrome does; the title and text are cut
+ *   to the caps, a URL over its cap is refused.
  *   Resolves once the app says the sheet was shown; rejects `AbortError` when it could not be, or
  *   when no answer comes.
  * - `canShare(data)`: the same checks of the data, without the activation.
@@ -41,7 +41,7 @@ export const PAGE_SHARE_PART: PagePart = `
     if (code >= 0xd800 && code <= 0xdbff) end -= 1;
     return text.slice(0, end);
   }
-  // The share data as the specification validates it: the members to send, or why not.
+  // The share data as Chrome validates it: the members to send, or why not.
   function validated(data) {
     if (data === undefined || data === null) data = {};
     if (typeof data !== 'object' && typeof data !== 'function') return { error: new TypeError("Failed to execute 'share' on 'Navigator': The provided value is not of type 'ShareData'.") };
