@@ -80,8 +80,6 @@ class PageScripts {
             postMessage: (data: unknown) => {
               const id = /^velmira:document:([0-9a-z]+) /.exec(String(data));
               if (id && !this.ids.has(doc)) this.ids.set(doc, id[1]);
-              const introduced = /^velmira:document:([0-9a-z]+) /.exec(String(data));
-              if (introduced) web.pageDocId = introduced[1];
               web.postMessage(String(data), new URL(web.getUrl() ?? 'about:blank').origin);
             },
           }
@@ -326,7 +324,7 @@ export class AndroidWebView implements NativeEngine {
    * document unless `from` says another document or origin (a frame posting on the channel).
    */
   reportMedia(body: object, from: { doc?: string; origin?: string } = {}, web = this.shown): void {
-    const doc = from.doc ?? web.pageDocId;
+    const doc = from.doc ?? this.pageDocument(web) ?? '';
     web.postMessage(`velmira:media:${doc} ${JSON.stringify(body)}`, from.origin ?? new URL(web.getUrl() ?? 'about:blank').origin);
     this.flush(web);
   }

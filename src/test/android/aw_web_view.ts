@@ -53,8 +53,6 @@ function withoutFragment(url: string): string {
 let documentsMade = 0;
 
 export class AwWebView {
-  /** The id the main frame's document drew for itself (its document-start script's introduction). */
-  pageDocId = '';
   // NavigationControllerImpl: committed entries and the one shown.
   entries: { url: string; doc: number }[] = [];
   index = -1;
