@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './src/build_settings';
+import { readBuildSettings } from './src/config/build_settings';
 
 const BRAND_GREEN = '#1C3F39';
 

@@ -1,5 +1,5 @@
 // The parts of the script the web view runs at each new document's start, in the order they run.
-import { SITE_URL } from './constants';
+import { SITE_URL } from './config/constants';
 import { PAGE_DOWNLOADS_PART } from './page_downloads';
 import { PAGE_MEDIA_PART } from './page_media';
 import { PAGE_REPORTS_PART } from './page_reports';

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 
-import { FONTS } from './constants';
+import { FONTS } from './config/constants';
 
 // The browser has no embedded fonts. Everything else paints at once; only text set in Walkway waits
 // for it, so that no wrong font flashes.

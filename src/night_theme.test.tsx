@@ -86,7 +86,7 @@ describe("the phone's dark theme", () => {
     jest.isolateModules(() => {
       const registered = jest.fn();
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
-      jest.doMock('./native_checks', () => ({ checkNativeImplementations: jest.fn() }));
+      jest.doMock('./device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
       jest.mocked(NavigationBar.setStyle).mockClear().mockImplementation(() => expect(registered).not.toHaveBeenCalled());
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
       require('../index');

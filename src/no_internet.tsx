@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, TEXTS } from './constants';
+import { COLORS, TEXTS } from './config/constants';
 
 export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
   return (

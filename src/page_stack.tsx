@@ -1,7 +1,7 @@
 import { createContext, type ReactElement, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { PAGE_TRANSITION_MS } from './constants';
+import { PAGE_TRANSITION_MS } from './config/constants';
 
 // A stack of full-screen pages that only ever replaces its top page. The app has one hand-over and
 // no way back, so a navigation library would be all weight and no use.

@@ -2,7 +2,7 @@ import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { COLORS } from './constants';
+import { COLORS } from './config/constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
 import { readDownloadMessage } from './page_downloads';
 import { readMediaReport } from './page_media';

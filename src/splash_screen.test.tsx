@@ -2,8 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { MAKER_URL } from './constants';
-import * as launcher from './launcher';
+import { MAKER_URL } from './config/constants';
+import * as launcher from './device/launcher';
 import { MyApp } from './main';
 import { _openWebsite } from './splash_screen';
 import { onPhone, renderOnPhone } from './test/render';

@@ -2,10 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './constants';
+import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './config/constants';
 import { useWalkwayReady } from './fonts';
 import { removeHtmlSplash } from './html_splash';
-import { launchOrFail } from './launcher';
+import { launchOrFail } from './device/launcher';
 import { usePageStack } from './page_stack';
 
 /** Opens the maker's website in the external browser; fails with "Could not launch …" if nothing took it. */

@@ -3,7 +3,7 @@
 import { type Dispatch, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import { Share } from 'react-native';
 
-import { launchOrFail } from './launcher';
+import { launchOrFail } from './device/launcher';
 import { pageCall } from './page_script';
 import { shareContent } from './page_share';
 import { decideWindow } from './page_windows';

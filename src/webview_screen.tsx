@@ -3,10 +3,10 @@ import { memo, useCallback, useEffect, useEffectEvent, useMemo, useReducer, useR
 import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hasNetworkConnection } from './connectivity';
-import { COLORS, SITE_URL, TEXTS } from './constants';
-import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device_signals';
-import { launchOrFail } from './launcher';
+import { hasNetworkConnection } from './device/connectivity';
+import { COLORS, SITE_URL, TEXTS } from './config/constants';
+import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device/use_device_signals';
+import { launchOrFail } from './device/launcher';
 import { decideNavigation } from './navigation';
 import { NoInternetScreen } from './no_internet';
 import { usePageShown } from './page_stack';
@@ -23,7 +23,7 @@ import {
 } from './screen_state';
 import { SiteView } from './site_view';
 import type { SiteEvent, SiteViewHandle } from './site_view.types';
-import { enterEdgeToEdge, enterImmersiveSticky } from './system_ui';
+import { enterEdgeToEdge, enterImmersiveSticky } from './device/system_ui';
 import { useMediaNotification } from './use_media_notification';
 import { usePageAsks } from './use_page_asks';
 import { usePageDownloads } from './use_page_downloads';

@@ -1,7 +1,7 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 
-import { NAVIGATION_BAR_STYLE } from './constants';
+import { NAVIGATION_BAR_STYLE } from '../config/constants';
 
 // expo-navigation-bar hides with "show transient bars by swipe": Android's immersive sticky mode.
 export function enterImmersiveSticky(): void {

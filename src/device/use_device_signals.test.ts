@@ -1,4 +1,4 @@
-import { textZoomFor } from './device_signals';
+import { textZoomFor } from './use_device_signals';
 
 describe('text zoom for the font scale', () => {
   test.each([
