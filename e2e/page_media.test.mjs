@@ -10,9 +10,8 @@ import { pathToFileURL } from 'node:url';
 
 import ts from 'typescript';
 
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { tone } from './phone_site/listening.mjs';
-import { chromium } from 'playwright-core';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ORIGIN = 'https://reader.test';
@@ -34,8 +33,7 @@ let browsers = [];
 let script;
 before(async () => {
   script = await loadPart();
-  const { path } = await findChromium();
-  const launch = (args) => chromium.launch({ executablePath: path, args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', ...args], timeout: 30_000 });
+  const launch = (args) => launchChromium({ args: ['--autoplay-policy=no-user-gesture-required', ...args] });
   // As Android's web view: the Media Session API switched off. And Chrome's own, to compare with.
   browsers = await Promise.all([launch(['--disable-blink-features=MediaSession']), launch([])]);
 });

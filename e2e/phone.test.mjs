@@ -459,11 +459,21 @@ describe('npm run phone and the fixture server leave no temporary folder behind,
   /**
    * A temporary folder of the run's own, to list before and after it (other tests make theirs in
    * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
+   * `long`: too long a path for Chromium's socket beneath it, as on a machine whose temp folder is
+   * longer than /tmp, where Chromium's own folder goes in /tmp instead. `listed(pid)` also names
+   * what is left there of that process's.
    */
-  function ownTmp() {
-    const tmp = mkdtempSync(join(dir, 'tmp-'));
+  function ownTmp({ long = false } = {}) {
+    let tmp = mkdtempSync(join(dir, 'tmp-'));
+    if (long) {
+      tmp = join(tmp, 'a-temp-folder-longer-than-a-unix-socket-path-allows');
+      mkdirSync(tmp);
+    }
     for (const name of readdirSync(tmpdir())) if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
-    const listed = () => readdirSync(tmp).filter((name) => !name.startsWith('jest_')).sort();
+    const listed = (pid) => [
+      ...readdirSync(tmp).filter((name) => !name.startsWith('jest_')),
+      ...(pid ? readdirSync('/tmp').filter((name) => name.startsWith(`velmira-browser-${pid}-`)).map((name) => join('/tmp', name)) : []),
+    ].sort();
     return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
   }
 
@@ -478,7 +488,7 @@ describe('npm run phone and the fixture server leave no temporary folder behind,
     });
     child.stderr.on('data', (chunk) => (stderr += chunk));
     const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
-    return new Promise((resolve) => child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))));
+    return new Promise((resolve) => child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr, pid: child.pid }))));
   }
 
   const phoneArgs = (scenario) => [site.url, ...(scenario ? [scenario] : []), '--cert', certificate.certPath];
@@ -489,6 +499,7 @@ describe('npm run phone and the fixture server leave no temporary folder behind,
   };
   for (const [name, script, args, options, ended] of [
     ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
+    ['npm run phone, a normal end in a long temporary folder', ['scripts', 'phone.mjs'], () => phoneArgs(null), { long: true }, { code: 0 }],
     ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ press: 'No such button' }])), {}, { code: 2 }],
     ['npm run phone, a Chromium that does not start', ['scripts', 'phone.mjs'], () => phoneArgs(null), { chromium: '/bin/false' }, { code: 2 }],
     ['npm run phone, SIGINT mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGINT' }, { code: 2 }],
@@ -497,13 +508,13 @@ describe('npm run phone and the fixture server leave no temporary folder behind,
     ['the fixture server, SIGTERM', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGTERM' }, { code: 0 }],
   ]) {
     test(name, async () => {
-      const tmp = ownTmp();
+      const tmp = ownTmp(options);
       if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
       assert.deepEqual(tmp.listed(), []);
       const result = await run(script, args(), tmp.env, options);
       assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
       if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
-      assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
+      assert.deepEqual(tmp.listed(result.pid), [], 'left in the temporary folder');
     });
   }
 

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_FLAGS, chromiumTempFolder, findChromium } from './chromium.mjs';
 import { readSteps } from './phone/scenario.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -101,10 +101,16 @@ async function rehearse({ siteUrl, steps, spki }) {
   // mediaPlaybackRequiresUserGesture is left true, but a recitation starts from the reader's tap,
   // which the rehearsal's DOM clicks do not carry).
   const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
-  const args = [...CHROMIUM_FLAGS, ...media, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  // Android's web view keeps every frame in the page's own renderer process: it turns site isolation
+  // off (AwContentBrowserClient::ShouldDisableSiteIsolation: "AW does not yet support OOPIFs").
+  // Chrome's own builds isolate sites, and a frame of another site in a process of its own reports
+  // to its own DevTools target, which the rehearsal's web view does not follow.
+  const oneProcess = ['--disable-site-isolation-trials'];
+  const args = [...CHROMIUM_FLAGS, ...media, ...oneProcess, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
   // Our own signal handling from the first moment, so that an interrupted run still closes
   // everything, removes its folder and says why.
   let dir = null;
+  let chromiumTemp = null;
   let child = null;
   let server = null;
   let interrupted = false;
@@ -117,11 +123,10 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGTERM', interrupt);
   try {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
-    // Chromium's own temporary files go in the run's folder too, so that none outlives it.
-    const chromiumTmp = join(dir, 'chromium');
-    mkdirSync(chromiumTmp);
+    // Chromium's own temporary files go in a folder of the run's, so that none outlives it.
+    chromiumTemp = chromiumTempFolder();
     server = await chromium
-      .launchServer({ executablePath: path, args, env: { ...process.env, TMPDIR: chromiumTmp }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+      .launchServer({ executablePath: path, args, env: { ...process.env, ...chromiumTemp.env }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
       .catch((error) => {
         throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
       });
@@ -150,12 +155,17 @@ async function rehearse({ siteUrl, steps, spki }) {
     let printed = 0;
     let summary = null;
     let notRunSaid = false;
+    let cannotRun = null;
     const drain = () => {
       const lines = readFileSync(outFile, 'utf8').split('\n');
       for (; printed < lines.length - 1; printed++) {
         const line = lines[printed];
-        process.stdout.write(`${line}\n`);
         const parsed = JSON.parse(line);
+        if (parsed.cannotRun) {
+          cannotRun = parsed.cannotRun;
+          continue;
+        }
+        process.stdout.write(`${line}\n`);
         if (parsed.summary) summary = parsed.summary;
         // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
         for (const text of parsed.scenarioErrors ?? []) process.stderr.write(`npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`);
@@ -172,6 +182,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     clearTimeout(limit);
     drain();
     if (interrupted) throw new CannotRun('interrupted');
+    if (cannotRun) throw new CannotRun(cannotRun);
     if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
     if (summary.scenarioErrors > 0) return 2;
     return summary.faults > 0 ? 1 : 0;
@@ -180,6 +191,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGTERM', interrupt);
     stop();
     await server?.close().catch(() => {});
+    chromiumTemp?.remove();
     if (dir) rmSync(dir, { recursive: true, force: true });
   }
 }

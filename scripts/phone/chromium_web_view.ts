@@ -32,6 +32,8 @@ export type Watcher = {
   windowOpened(url: string): void;
   /** The page posted on the library's channel, from a frame of this origin. */
   pageSent(web: ChromiumWebView, data: string, origin: string): void | Promise<void>;
+  /** Chromium did something no phone's web view does, so the rehearsal cannot go on: why. */
+  cannotRun(reason: string): void;
   /** Chromium began a download of a blob: or data: address itself: one the phone refuses. */
   refusedDownload?(url: string): void;
 };
@@ -182,6 +184,16 @@ export class ChromiumWebView {
       if (p.frameId === this.mainFrameId) this.historyNavigation = /^history/.test(p.navigationType);
     });
     on('Page.frameStartedLoading', (p: { frameId: string }) => this.startedLoading(p.frameId));
+    // scripts/phone.mjs turns site isolation off, as Android's web view has it. A frame moved to a
+    // process of its own all the same reports its stop to a target of its own: here it would load
+    // for ever, and every step would wait out its limit.
+    on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
+      if (p.reason === 'swap' && !this.isMain(p.frameId)) {
+        this.watcher.cannotRun(
+          "this Chromium put a frame of the page in a process of its own (site isolation), which Android's web view never does: it ignored --disable-site-isolation-trials",
+        );
+      }
+    });
     on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
     on(
       'Page.frameNavigated',

@@ -439,6 +439,8 @@ test('rehearsal', async () => {
       await browser.close().catch(() => {});
       throw error;
     });
+  /** Why the rehearsal cannot go on, once Chromium has done what no phone does. */
+  let cannotRun: string | null = null;
   const watcher: Watcher = {
     mainFrameLoading(web, loading) {
       if (web === phone.shown) {
@@ -499,6 +501,9 @@ test('rehearsal', async () => {
     systemBrowser(url) {
       record.handedOver.push(url);
     },
+    cannotRun(reason) {
+      cannotRun ??= reason;
+    },
     // Handed to Android's DownloadManager, which refuses a blob: or data: address.
     refusedDownload() {
       record.downloadsBegun += 1;
@@ -541,6 +546,10 @@ test('rehearsal', async () => {
     let quietSince = now();
     while (now() - start < STEP_LIMIT_MS) {
       await sleep(25);
+      if (cannotRun !== null) {
+        out({ cannotRun });
+        throw new Error(cannotRun);
+      }
       checkScreen(true);
       if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
       else if (now() - quietSince >= QUIET_MS) return true;
