@@ -13,12 +13,18 @@ export const PHONE = { width: 360, height: 760 };
 export const SPLASH_MS = 3000;
 export const TRANSITION_MS = 300;
 
+/** Metro's cache (cleared by each export all the same) and its file map go in a temp folder of the export's own, and with it. */
 export function exportWeb(outDir, env) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const temp = mkdtempSync(join(tmpdir(), 'velmira-export-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: temp, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
 }
 
 /** `name` keeps each test file's export apart, since files run side by side. */
