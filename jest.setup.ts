@@ -51,5 +51,8 @@ const REACT_NATIVE_USED = [
   const reactNative = require('react-native');
   for (const name of REACT_NATIVE_USED) void reactNative[name];
   void require('react-native/Libraries/ReactPrivate/ReactNativePrivateInterface').createPublicInstance;
+  // Its module logs itself as it loads ("Native module loaded"): not a block in every file's output.
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   require('expo-media-control');
+  log.mockRestore();
 }
