@@ -375,6 +375,26 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     ]);
   });
 
+  test("the README's sample lines are what the tool prints for their steps: the same fields, screens, hand-overs and mistakes", async () => {
+    // The sample may sit in the README or in one of its pages in docs/.
+    const pages = [join(ROOT, 'README.md'), ...readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md')).map((name) => join(ROOT, 'docs', name))];
+    const block = pages.map((page) => /```json\n(\{"step":1,[^\n]*\n(?:\{[^\n]*\n)*)```/.exec(readFileSync(page, 'utf8'))?.[1]).find(Boolean);
+    assert.ok(block, 'a block of sample lines in the README or docs/');
+    const sample = block.trim().split('\n').map((line) => JSON.parse(line));
+    const result = await rehearse(sample.filter((line) => 'step' in line).map((line) => line.action));
+    const got = new Map(result.lines.map((line) => ['step' in line ? line.step : 'summary', line]));
+    for (const want of sample) {
+      const line = got.get('step' in want ? want.step : 'summary');
+      const label = JSON.stringify(line);
+      assert.deepEqual(Object.keys(line ?? {}), Object.keys(want), label);
+      if (!('step' in want)) assert.deepEqual(line, want);
+      for (const field of ['action', 'screen', 'handedOver', 'asked', 'shared', 'downloads', 'faults', 'scenarioErrors', 'media', 'audible']) {
+        assert.deepEqual(line[field], want[field], `${field}: ${label}`);
+      }
+      if ('url' in want) assert.equal(new URL(line.url).pathname, new URL(want.url).pathname, label);
+    }
+  });
+
   // Each kind of fault the rehearsal judges by what the app was told, planted in the screen's reducer
   // (PHONE_PLANT): the app given the page's paint report, or an in-place change's announcement, and
   // leaving it unread; and a cover dropped as soon as a new document introduces itself.
