@@ -27,7 +27,7 @@ import { MyApp } from '../../src/main';
 import { PageStack, usePageShown } from '../../src/page_stack';
 import { SplashScreen } from '../../src/splash_screen';
 import { WebViewScreen } from '../../src/webview_screen';
-import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
+import { ChromiumPhone, type ChromiumWebView, type Watcher } from './chromium_web_view';
 import {
   type Announced,
   atInPlaceChange,
@@ -44,6 +44,7 @@ import {
   uncaughtFault,
 } from './faults';
 import { MediaProbe, type PageMedia } from './media_probe';
+import { Serial } from './serial';
 
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
