@@ -2,8 +2,8 @@
 import { SITE_URL } from './config/constants';
 import { PAGE_DOWNLOADS_PART } from './page_downloads';
 import { PAGE_MEDIA_PART } from './page_media';
-import { PAGE_REPORTS_PART } from './page_reports';
-import { documentStartScript } from './page_script';
+import { PAGE_REPORTS_PART } from './page/page_reports';
+import { documentStartScript } from './page/page_script';
 import { PAGE_SHARE_PART } from './page_share';
 import { pageWindowsPart } from './page_windows';
 

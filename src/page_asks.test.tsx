@@ -4,7 +4,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { pageCall } from './page_script';
+import { pageCall } from './page/page_script';
 import { AndroidWebView } from './test/android_webview';
 import { renderOnPhone } from './test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';

@@ -3,7 +3,7 @@
 // This part takes such a link over in the main frame (the only frame the script runs in: a frame's
 // link stays as it is) and hands its bytes to the app in chunks, each one asked for by the app.
 import { CHUNK_BYTES, type Offer } from './download';
-import { type PageMessage, type PagePart, pageCall } from './page_script';
+import { type PageMessage, type PagePart, pageCall } from './page/page_script';
 
 /**
  * - The page's object URLs are remembered with their blobs until it revokes them, so that a page

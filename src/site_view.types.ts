@@ -1,6 +1,6 @@
 import type { DownloadMessage } from './page_downloads';
 import type { MediaAction, MediaReport } from './page_media';
-import type { PageReport } from './page_reports';
+import type { PageReport } from './page/page_reports';
 import type { ShareAsk } from './page_share';
 import type { WindowAsk } from './page_windows';
 

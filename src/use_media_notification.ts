@@ -4,7 +4,8 @@
 import { type RefObject, useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
 import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS } from './media';
-import { readerDocument } from './reader_document';
+import { hostOf } from './page/address_rules';
+import { readerDocument } from './page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
 import type { ScreenState } from './screen_state';
@@ -57,12 +58,4 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
     dispatch({ type: 'dismissed', doc: shownNow.doc });
   }, [siteView]);
   return { onMedia, leaveApp };
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
 }

@@ -4,10 +4,10 @@ import { type Dispatch, type RefObject, useCallback, useLayoutEffect, useRef } f
 import { Share } from 'react-native';
 
 import { launchOrFail } from './device/launcher';
-import { pageCall } from './page_script';
+import { pageCall } from './page/page_script';
 import { shareContent } from './page_share';
 import { decideWindow } from './page_windows';
-import { fromReaderDocument } from './reader_document';
+import { fromReaderDocument } from './page/reader_document_rules';
 import type { ScreenEvent, ScreenState } from './screen_state';
 import type { PageAsk, SiteViewHandle } from './site_view.types';
 

@@ -4,7 +4,7 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 
 
 import { DownloadRunner } from './download_runner';
 import type { DownloadMessage } from './page_downloads';
-import { readerDocument } from './reader_document';
+import { readerDocument } from './page/reader_document_rules';
 import type { ScreenState } from './screen_state';
 import type { SiteViewHandle } from './site_view.types';
 

@@ -12,8 +12,8 @@ import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEv
 
 import * as mediaRules from '../../src/media';
 import * as mediaWrapper from '../../src/media_notification';
-import { isContentSite, isWebUrl, sameAddress } from '../../src/navigation';
-import { readPageMessage } from '../../src/page_script';
+import { isContentSite, isWebUrl, sameAddress } from '../../src/page/address_rules';
+import { readPageMessage } from '../../src/page/page_script';
 import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share';
 import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '../../src/screen_state';
 import { canonical } from '../../src/test/android/aw_web_view';

@@ -13,9 +13,8 @@
 // The page's reports come as messages, on another road to JS than the web view's events (two posts
 // on the UI thread and a direct module call, against one post and the next frame's event batch), so
 // a report may come before or after the history update it belongs with, with a frame between.
-import { sameAddress, sameDocumentAddress } from './navigation';
-import type { PageReport } from './page_reports';
-import { originOf } from './page_script';
+import { originOf, sameAddress, sameDocumentAddress } from '../page/address_rules';
+import type { PageReport } from '../page/page_reports';
 
 /** How long an announcement and a history update wait for each other. */
 export const ANNOUNCEMENT_LIFE_MS = 2000;

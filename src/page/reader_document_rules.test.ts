@@ -1,4 +1,4 @@
-import { fromReaderDocument, readerDocument } from './reader_document';
+import { fromReaderDocument, readerDocument } from './reader_document_rules';
 
 const SITE = 'https://quran.test';
 const ADS = 'https://ads.test';

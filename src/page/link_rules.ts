@@ -1,4 +1,5 @@
 // What to do with a navigation the page starts in the main frame (or a window it opens).
+import { isWebScheme, schemeOf } from './address_rules';
 
 export type NavigationVerdict =
   | { kind: 'load' }
@@ -24,13 +25,6 @@ const NEVER_LOADED = new Set([
   'chrome',
 ]);
 
-/** The scheme as a browser reads it: outer blanks and control characters dropped, tabs and newlines ignored. */
-export function schemeOf(url: string): string | null {
-  const cleaned = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
-  return match ? match[1].toLowerCase() : null;
-}
-
 function intentFallback(url: string): string | null {
   const match = /[#;]S\.browser_fallback_url=([^;]*)/.exec(url);
   if (!match) return null;
@@ -39,15 +33,6 @@ function intentFallback(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function isWebScheme(scheme: string | null): boolean {
-  return scheme === 'http' || scheme === 'https';
-}
-
-/** An address this web view can show a page for (http or https). */
-export function isWebUrl(url: string | null | undefined): url is string {
-  return typeof url === 'string' && isWebScheme(schemeOf(url));
 }
 
 export function decideNavigation(url: string, hasInternet: boolean): NavigationVerdict {
@@ -68,38 +53,4 @@ export function decideNavigation(url: string, hasInternet: boolean): NavigationV
     }
   }
   return { kind: 'handOver', url };
-}
-
-/** Whether `url` is on the content site: its host, or a subdomain of it. */
-export function isContentSite(url: string, siteUrl: string): boolean {
-  try {
-    const host = new URL(url).hostname.toLowerCase();
-    const site = new URL(siteUrl).hostname.toLowerCase();
-    return host === site || host.endsWith(`.${site}`);
-  } catch {
-    return false;
-  }
-}
-
-/** The same address as a browser writes it back (https://site.test and https://site.test/ alike). */
-export function sameAddress(a: string, b: string): boolean {
-  try {
-    return new URL(a).href === new URL(b).href;
-  } catch {
-    return a === b;
-  }
-}
-
-/** The same address but for the fragment: the same document, were it a fragment navigation. */
-export function sameDocumentAddress(a: string, b: string): boolean {
-  const strip = (url: string) => {
-    try {
-      const parsed = new URL(url);
-      parsed.hash = '';
-      return parsed.href;
-    } catch {
-      return url.split('#')[0];
-    }
-  };
-  return strip(a) === strip(b);
 }

@@ -9,6 +9,8 @@
 // drops which frame spoke; it passes only the sender's origin), but none can read this script's
 // closure, so a message with the id of the reader's document came from that document's own script.
 
+import { originOf } from './address_rules';
+
 const PREFIX = 'velmira:';
 
 /**
@@ -51,15 +53,6 @@ ${wrapped.join('\n')}
 
 /** A message of the page's script, as it came: its kind, its document, its body and the sender's origin. */
 export type PageMessage = { kind: string; doc: string; body: string; sender: string };
-
-export function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
 
 /** The envelope of a page message; null for any other message, or one with no real sender. */
 export function readPageMessage(data: unknown, sender: string | null | undefined): PageMessage | null {

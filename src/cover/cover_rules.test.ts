@@ -1,5 +1,5 @@
-import { coverAtFinish, coverAtLoadingStopped, coverAtPageStart, coverAtReport, type CoverState, initialCover, readHistoryUpdate } from './cover';
-import type { PageReport } from './page_reports';
+import { coverAtFinish, coverAtLoadingStopped, coverAtPageStart, coverAtReport, type CoverState, initialCover, readHistoryUpdate } from './cover_rules';
+import type { PageReport } from '../page/page_reports';
 
 const SITE = 'https://site.test';
 const A = 'aaaaaaaaaaaaaaaaaaaaaaaa';

@@ -1,6 +1,6 @@
 import { Animated, Easing } from 'react-native';
 
-import { COLORS } from './config/constants';
+import { COLORS } from '../config/constants';
 
 // The skeleton's shimmer, from clock time to the gradient of a box. One cycle: the clock runs 0→1,
 // is eased, mapped onto -2…2, and clamped to 0…1 as the highlight's place across each box.

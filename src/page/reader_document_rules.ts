@@ -1,7 +1,7 @@
 // Which document of the page may ask the phone for something (a share sheet, a window elsewhere, a
 // download, the media notification): the reader's page, the main frame's current document.
-import type { CoverState } from './cover';
-import { originOf } from './page_script';
+import type { CoverState } from '../cover/cover_rules';
+import { originOf } from './address_rules';
 
 /** The reader's main-frame document, and the origin its messages come from. */
 export type ReaderDocument = { doc: string; origin: string };

@@ -5,9 +5,10 @@ import { Profiler } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { clockValue, shimmerEasing } from './shimmer';
-import { AndroidWebView } from './test/android_webview';
-import { INSETS, renderOnPhone } from './test/render';
-import { LatencyLoader, siteUrl, WebViewScreen } from './webview_screen';
+import { AndroidWebView } from '../test/android_webview';
+import { INSETS, renderOnPhone } from '../test/render';
+import { siteUrl, WebViewScreen } from '../webview_screen';
+import { LatencyLoader } from './latency_loader';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const boxes = () => screen.getAllByTestId('skeleton-box');

@@ -1,4 +1,4 @@
-import { decideNavigation, isWebUrl, schemeOf } from './navigation';
+import { decideNavigation } from './link_rules';
 
 describe('navigation decision', () => {
   const long = `https://site.test/${'a'.repeat(200_000)}`;
@@ -58,18 +58,4 @@ describe('navigation decision', () => {
     'a hidden web view may do nothing: %s',
     (url) => expect(decideNavigation(url, false)).toEqual({ kind: 'prevent' }),
   );
-
-  test.each([
-    ['https://a.test/', true],
-    ['HTTP://a.test/', true],
-    ['tel:1', false],
-    ['about:blank', false],
-    [null, false],
-    [undefined, false],
-  ])('%j is a web address: %s', (url, expected) => expect(isWebUrl(url)).toBe(expected));
-
-  test('the scheme is read as a browser reads it', () => {
-    expect(schemeOf(' \tHtTp://x')).toBe('http');
-    expect(schemeOf('1http://x')).toBeNull();
-  });
 });

@@ -4,8 +4,8 @@
 // whenever anything of the page still loads (a frame, or just the start of loading that wraps the
 // change): that alone cannot tell an in-place change from a new page, and a page's finish waits for
 // every image, font and frame, long after the reader could read it.
-import { isWebUrl } from './navigation';
-import { originOf, type PageMessage, type PagePart } from './page_script';
+import { isWebUrl, originOf } from './address_rules';
+import type { PageMessage, PagePart } from './page_script';
 
 /**
  * A part of the document-start script (page_script.ts), evaluated by the library in the main frame when each new document's page start is handled (the
