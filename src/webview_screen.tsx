@@ -23,9 +23,9 @@ import {
 import { SiteView } from './site_view';
 import type { SiteEvent, SiteViewHandle } from './site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from './device/system_ui';
-import { useMediaNotification } from './use_media_notification';
-import { usePageAsks } from './use_page_asks';
-import { usePageDownloads } from './use_page_downloads';
+import { useMediaNotification } from './media/use_media_notification';
+import { usePageAsks } from './windows/use_page_asks';
+import { usePageDownloads } from './downloads/use_page_downloads';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);

@@ -4,10 +4,10 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { nativeMediaControl } from './test/android/media_control';
-import { AndroidWebView } from './test/android_webview';
-import { renderOnPhone } from './test/render';
-import { siteUrl, WebViewScreen } from './webview_screen';
+import { nativeMediaControl } from '../test/android/media_control';
+import { AndroidWebView } from '../test/android_webview';
+import { renderOnPhone } from '../test/render';
+import { siteUrl, WebViewScreen } from '../webview_screen';
 
 const refreshMock = jest.mocked(NetInfo.refresh);
 const page = (path: string) => `${siteUrl}${path}`;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Platform } from 'react-native';
 
 import { appendChunk, discard, saveToDownloads, StoreError, tempPath } from './download_store';
-import { phoneStorage } from './test/android/downloads';
+import { phoneStorage } from '../test/android/downloads';
 
 // react-native-blob-util's JS runs; only its Java module is the stand-in (src/test/android/downloads.ts).
 const onAndroid = (version: number) => Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });

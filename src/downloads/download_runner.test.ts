@@ -2,9 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
-import { CHUNK_BYTES, CHUNK_WAIT_MS } from './download';
+import { CHUNK_BYTES, CHUNK_WAIT_MS } from './download_rules';
 import { DownloadRunner } from './download_runner';
-import { phoneStorage, toasts } from './test/android/downloads';
+import { phoneStorage, toasts } from '../test/android/downloads';
 
 // The runner over the real store and react-native-blob-util's JS; only the Java module is the
 // stand-in. The page is played by `page`: it answers each call for a chunk as the page's part does.

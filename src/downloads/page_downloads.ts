@@ -2,8 +2,8 @@
 // hands those to DownloadManager, which refuses them ("Unsupported URI"), and the tap does nothing.
 // This part takes such a link over in the main frame (the only frame the script runs in: a frame's
 // link stays as it is) and hands its bytes to the app in chunks, each one asked for by the app.
-import { CHUNK_BYTES, type Offer } from './download';
-import { type PageMessage, type PagePart, pageCall } from './page/page_script';
+import { CHUNK_BYTES, type Offer } from './download_rules';
+import { type PageMessage, type PagePart, pageCall } from '../page/page_script';
 
 /**
  * - The page's object URLs are remembered with their blobs until it revokes them, so that a page

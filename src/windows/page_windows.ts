@@ -12,8 +12,8 @@
 // place anyway. A window that slips past the part (one the page opened through a reference to
 // window.open it took before the part was in place, or a frame's) still comes to the question and
 // is decided as a link, as today.
-import { isContentSite, isWebUrl } from './page/address_rules';
-import type { PageMessage, PagePart } from './page/page_script';
+import { isContentSite, isWebUrl } from '../page/address_rules';
+import type { PageMessage, PagePart } from '../page/page_script';
 
 /**
  * The page's part. A window onto the content site (its host or a subdomain), or onto anything that

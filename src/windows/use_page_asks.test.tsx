@@ -4,10 +4,10 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { pageCall } from './page/page_script';
-import { AndroidWebView } from './test/android_webview';
-import { renderOnPhone } from './test/render';
-import { siteUrl, WebViewScreen } from './webview_screen';
+import { pageCall } from '../page/page_script';
+import { AndroidWebView } from '../test/android_webview';
+import { renderOnPhone } from '../test/render';
+import { siteUrl, WebViewScreen } from '../webview_screen';
 
 const nativeShare = (jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }).default.share;
 const openURL = jest.spyOn(Linking, 'openURL');

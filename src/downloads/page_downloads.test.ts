@@ -1,5 +1,5 @@
 import { readDownloadMessage } from './page_downloads';
-import { readPageMessage } from './page/page_script';
+import { readPageMessage } from '../page/page_script';
 
 const DOC = '0123456789abcdef01234567';
 const read = (data: string) => {

@@ -12,7 +12,7 @@ import android from 'react-native-blob-util/android';
 import fs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
-import type { FailReason } from './download';
+import type { FailReason } from './download_rules';
 
 /** Android 10: MediaStore.Downloads, and scoped storage. */
 const MEDIA_STORE_DOWNLOADS_SDK = 29;

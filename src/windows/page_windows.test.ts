@@ -1,4 +1,4 @@
-import { readPageMessage } from './page/page_script';
+import { readPageMessage } from '../page/page_script';
 import { decideWindow, readWindowAsk } from './page_windows';
 
 const SITE = 'https://quran.test';

@@ -13,7 +13,7 @@
 // page start, with that sender's origin. A frame knows neither that document's id nor can it post
 // with another origin, so it can neither start the notification nor write into it.
 import { type MediaAction, type MediaReport, plainText } from './page_media';
-import type { ReaderDocument } from './page/reader_document_rules';
+import type { ReaderDocument } from '../page/reader_document_rules';
 
 /** How long a paused notification stays before it goes, service and all. */
 export const PAUSED_KEEP_MS = 30 * 60_000;

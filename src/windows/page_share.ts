@@ -4,8 +4,8 @@
 // frame navigator.share and navigator.canShare as Chrome's Web Share API has them; a share
 // opens the phone's share sheet (React Native's Share), and its promise settles once the app has
 // opened it: Android's chooser tells no one whether the reader picked an app or dismissed it.
-import { isWebUrl } from './page/address_rules';
-import type { PageMessage, PagePart } from './page/page_script';
+import { isWebUrl } from '../page/address_rules';
+import type { PageMessage, PagePart } from '../page/page_script';
 
 /** Caps on what a page may put in a share, in UTF-16 units: the title and text are cut there, a longer URL is refused. */
 export const SHARE_CAPS = { title: 200, text: 2000, url: 2048 } as const;

@@ -16,7 +16,7 @@
 import { AppState } from 'react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
-import type { MediaNotification } from './media';
+import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';
 
 type Library = typeof import('expo-media-control');

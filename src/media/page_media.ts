@@ -5,8 +5,8 @@
 // site that guards on `'mediaSession' in navigator` sets no metadata and no handlers. This part
 // provides them where they are missing, as a site can see them in Chrome, and reports to the app
 // what the page's media elements really do, so that a site with no session still gets a notification.
-import { originOf } from './page/address_rules';
-import { type PageMessage, type PagePart } from './page/page_script';
+import { originOf } from '../page/address_rules';
+import { type PageMessage, type PagePart } from '../page/page_script';
 
 /** The Media Session actions, as Chrome's enum has them. */
 export const SESSION_ACTIONS = [

@@ -3,13 +3,13 @@
 // the page.
 import { type RefObject, useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
-import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS } from './media';
-import { hostOf } from './page/address_rules';
-import { readerDocument } from './page/reader_document_rules';
+import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS } from './media_rules';
+import { hostOf } from '../page/address_rules';
+import { readerDocument } from '../page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
-import type { ScreenState } from './screen_state';
-import type { SiteViewHandle } from './site_view.types';
+import type { ScreenState } from '../screen_state';
+import type { SiteViewHandle } from '../site_view.types';
 
 export function useMediaNotification(state: ScreenState, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
   const [media, dispatch] = useReducer(mediaReducer, initialMedia);

@@ -7,7 +7,7 @@ import {
   NAME_LIMIT,
   startDownload,
   stepDownload,
-} from './download';
+} from './download_rules';
 
 describe('the file name from what the page gave', () => {
   test.each([
