@@ -39,4 +39,4 @@ export const TEXTS = {
 } as const;
 
 export const SPLASH_DURATION_MS = 3000;
-export const PAGE_TRANSITION_MS = 300;
+export const SCREEN_TRANSITION_MS = 300;
