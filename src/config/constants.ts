@@ -1,3 +1,5 @@
+// Every fixed value of the app in one place: the site and maker addresses the build settled on, the
+// colours, sizes, texts and timings the screens draw with.
 import Constants from 'expo-constants';
 
 import { DEFAULT_MAKER_URL, DEFAULT_SITE_URL } from './build_settings';

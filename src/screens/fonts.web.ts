@@ -1,3 +1,4 @@
+// The splash's font in the browser build, loaded at run time (the phone has it embedded).
 import { useFonts } from 'expo-font';
 
 import { FONTS } from '../config/constants';

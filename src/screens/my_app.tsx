@@ -1,3 +1,4 @@
+// MyApp, the root: the splash first, with the web view screen already made under it.
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenStack } from './screen_stack';

@@ -1,3 +1,4 @@
+// NoInternetScreen: what the reader sees when the phone has no connection, with Reload.
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, TEXTS } from '../config/constants';

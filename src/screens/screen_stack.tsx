@@ -1,3 +1,4 @@
+// ScreenStack: MyApp's screens, one replacing the other with Android's standard transition.
 import { createContext, type ReactElement, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 

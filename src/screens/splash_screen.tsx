@@ -1,3 +1,4 @@
+// SplashScreen: the branded 3 s splash with the maker's credit link, then the hand-over.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,6 @@
+// WebViewScreen: renders the screen's state (the site, the loading cover or the no-internet
+// screen) and runs its effects: the connectivity checks, the cover's time-out, Back, the keyboard,
+// the system bars, and the hooks that answer what the page asks of the phone.
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,3 +1,5 @@
+// SiteView: react-native-webview set up as the app needs it, its events and messages turned into
+// the screen's events, and its commands (reload, stop, a call into a page part) behind a handle.
 import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';

@@ -1,3 +1,4 @@
+// What the web view says to the screen and what the screen may ask of it, on every platform.
 import type { DownloadMessage } from '../downloads/page_downloads';
 import type { MediaAction, MediaReport } from '../media/page_media';
 import type { PageReport } from '../page/page_reports';
