@@ -19,7 +19,7 @@ import { readSteps } from './phone/scenario.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const USAGE = 'usage: npm run phone -- <site address> [scenario.json] [--cert <file.pem>]';
-const { readBuildSettings } = createRequire(import.meta.url)('../src/build_settings.js');
+const { readBuildSettings } = createRequire(import.meta.url)('../src/config/build_settings.js');
 
 class CannotRun extends Error {}
 

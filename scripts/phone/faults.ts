@@ -4,7 +4,7 @@
 // "a look later" counts the rehearsal's looks at the screen (after each batch of events JS handled,
 // React having rendered it, and after each of its own short waits), not milliseconds. The lines are
 // the rehearsal's output: their words are what e2e/phone.test.mjs and a reader's scripts match.
-import { isContentSite, sameAddress } from '../../src/navigation';
+import { isContentSite, sameAddress } from '../../src/page/address_rules';
 import type { PageMedia } from './media_probe';
 
 export type Screen = 'splash' | 'cover' | 'webView' | 'noInternet';
