@@ -7,7 +7,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
 import { MyApp } from './main';
-import { releaseDownload } from './page_downloads';
+import { releaseDownload } from './downloads/page_downloads';
 import { toasts } from './test/android/downloads';
 import { nativeMediaControl } from './test/android/media_control';
 import { AndroidWebView } from './test/android_webview';

@@ -11,8 +11,8 @@ import {
   initialCover,
   raiseCover,
   readHistoryUpdate,
-} from './cover';
-import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from './navigation';
+} from './cover/cover_rules';
+import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from './page/address_rules';
 import type { SiteEvent } from './site_view.types';
 
 /** How long the cover may stand before the screen stops waiting for the page to finish. */

@@ -1,8 +1,8 @@
-import type { DownloadMessage } from './page_downloads';
-import type { MediaAction, MediaReport } from './page_media';
-import type { PageReport } from './page_reports';
-import type { ShareAsk } from './page_share';
-import type { WindowAsk } from './page_windows';
+import type { DownloadMessage } from './downloads/page_downloads';
+import type { MediaAction, MediaReport } from './media/page_media';
+import type { PageReport } from './page/page_reports';
+import type { ShareAsk } from './windows/page_share';
+import type { WindowAsk } from './windows/page_windows';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =

@@ -10,11 +10,11 @@ import { getHeapStatistics } from 'node:v8';
 import { chromium } from 'playwright-core';
 import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
 
-import * as mediaRules from '../../src/media';
-import * as mediaWrapper from '../../src/media_notification';
-import { isContentSite, isWebUrl, sameAddress } from '../../src/navigation';
-import { readPageMessage } from '../../src/page_script';
-import { readShareAsk, type ShareAsk, shareContent } from '../../src/page_share';
+import * as mediaRules from '../../src/media/media_rules';
+import * as mediaWrapper from '../../src/media/media_notification';
+import { isContentSite, isWebUrl, sameAddress } from '../../src/page/address_rules';
+import { readPageMessage } from '../../src/page/page_script';
+import { readShareAsk, type ShareAsk, shareContent } from '../../src/windows/page_share';
 import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '../../src/screen_state';
 import { canonical } from '../../src/test/android/aw_web_view';
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
