@@ -88,7 +88,7 @@ describe("React Native's own views do not follow the activity's theme", () => {
   });
 
   test("Appearance answers the activity's night mode and is told of a change while the app runs", () => {
-    // The Jest stand-in (src/night_theme.test.tsx) answers and sends what this module does.
+    // The Jest stand-in (src/screens/my_app.night.test.tsx) answers and sends what this module does.
     const appearance = rn('modules', 'appearance', 'AppearanceModule.kt');
     assert.match(appearance, /return if \(UiModeUtils\.isDarkMode\(context\)\) "dark" else "light"/);
     assert.match(methodBody(appearance, /public fun onConfigurationChanged\(currentContext: Context\)/), /emitAppearanceChanged\(newColorScheme\)/);

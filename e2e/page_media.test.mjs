@@ -1,4 +1,4 @@
-// The page's Media Session where the web view has none (src/page_media.ts), in real Chromium: what
+// The page's Media Session where the web view has none (src/media/page_media.ts), in real Chromium: what
 // a site can see of it is what it sees of Chrome's own (the same probes run against both), and the
 // reports of the page's media are what its elements really do.
 import assert from 'node:assert/strict';

@@ -15,16 +15,16 @@ import * as mediaWrapper from '../../src/media/media_notification';
 import { isContentSite, isWebUrl, sameAddress } from '../../src/page/address_rules';
 import { readPageMessage } from '../../src/page/page_script';
 import { readShareAsk, type ShareAsk, shareContent } from '../../src/windows/page_share';
-import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '../../src/screen_state';
+import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '../../src/webview/screen_state';
 import { canonical } from '../../src/test/android/aw_web_view';
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
-import { MyApp } from '../../src/main';
-import { PageStack, usePageShown } from '../../src/page_stack';
-import { SplashScreen } from '../../src/splash_screen';
-import { WebViewScreen } from '../../src/webview_screen';
+import { MyApp } from '../../src/screens/my_app';
+import { ScreenStack, useScreenShown } from '../../src/screens/screen_stack';
+import { SplashScreen } from '../../src/screens/splash_screen';
+import { WebViewScreen } from '../../src/screens/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
 import { MediaProbe, type PageMedia } from './media_probe';
 
@@ -46,8 +46,8 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
 // The rehearsal reads what the screen's reducer is given and what it makes of it: its faults are
 // judged by what the app had been told, never by a time allowance. PHONE_PLANT leaves one kind of
 // the page's reports unread (or acts on one too soon), so that a test can show each fault is found.
-jest.mock('../../src/screen_state', () => {
-  const actual = jest.requireActual('../../src/screen_state');
+jest.mock('../../src/webview/screen_state', () => {
+  const actual = jest.requireActual('../../src/webview/screen_state');
   const taps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] = [];
   const plant = process.env.PHONE_PLANT;
   const report = (event: ScreenEvent) => (event.type === 'pageReport' ? event.report.kind : null);
@@ -214,7 +214,7 @@ const screenShown = (): 'splash' | 'cover' | 'webView' | 'noInternet' => {
 
 /** The order the app would have without its load under the splash: the web view screen made at the hand-over. */
 function MadeWhenShown() {
-  return usePageShown() ? <WebViewScreen /> : null;
+  return useScreenShown() ? <WebViewScreen /> : null;
 }
 
 /**
@@ -339,7 +339,7 @@ test('rehearsal', async () => {
   /** The look at which the cover on screen rose; whether the reducer has had the time-out of it. */
   let coverRoseAt: number | null = null;
   let coverTimedOutRead = false;
-  const taps = (jest.requireMock('../../src/screen_state') as { reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] }).reducerTaps;
+  const taps = (jest.requireMock('../../src/webview/screen_state') as { reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] }).reducerTaps;
   taps.push((event, before, after) => {
     if (event.type === 'coverTimedOut' && coverShown(before) && !coverShown(after)) {
       coverTimedOutRead = true;
@@ -720,7 +720,7 @@ test('rehearsal', async () => {
     // hand-over instead (the order to measure ours against, not one the app has).
     record = new StepRecord(false, false);
     launchedAt = now();
-    const app = process.env.PHONE_LOAD_AT === 'handOver' ? <PageStack initialPage={<SplashScreen />} next={<MadeWhenShown />} /> : <MyApp />;
+    const app = process.env.PHONE_LOAD_AT === 'handOver' ? <ScreenStack initialScreen={<SplashScreen />} next={<MadeWhenShown />} /> : <MyApp />;
     render(onPhone(app));
     rendered = true;
     await serial.push(() => act(async () => {}));

@@ -7,7 +7,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { clockValue, shimmerEasing } from './shimmer';
 import { AndroidWebView } from '../test/android_webview';
 import { INSETS, renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../webview_screen';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 import { LatencyLoader } from './latency_loader';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;

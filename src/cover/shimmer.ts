@@ -1,3 +1,4 @@
+// The shimmer's maths and its Animated nodes: pure numbers in, nodes the native driver can run out.
 import { Animated, Easing } from 'react-native';
 
 import { COLORS } from '../config/constants';

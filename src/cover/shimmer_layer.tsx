@@ -1,3 +1,4 @@
+// One gradient layer of a skeleton box on the phone, moved by the native driver.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The props every platform's shimmer layer takes, so that the phone's and the browser's stay alike.
 import type { Animated } from 'react-native';
 
 import type { ShimmerNodes } from './shimmer';

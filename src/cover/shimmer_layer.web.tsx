@@ -1,3 +1,4 @@
+// One gradient layer of a skeleton box in the browser build, which has no native driver.
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';

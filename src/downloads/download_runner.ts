@@ -1,5 +1,5 @@
 // Runs the downloads the reader's page offers: asks the page for each chunk, writes it, saves the
-// file, tells the reader, as the rules in download.ts say. One runner per web view.
+// file, tells the reader, as the rules in download_rules.ts say. One runner per web view.
 import { type Download, type DownloadAction, type DownloadEvent, CHUNK_WAIT_MS, failureText, fileName, startDownload, stepDownload } from './download_rules';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { askChunk, type DownloadMessage, releaseDownload } from './page_downloads';

@@ -5,8 +5,8 @@ import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 
 import { DownloadRunner } from './download_runner';
 import type { DownloadMessage } from './page_downloads';
 import { readerDocument } from '../page/reader_document_rules';
-import type { ScreenState } from '../screen_state';
-import type { SiteViewHandle } from '../site_view.types';
+import type { ScreenState } from '../webview/screen_state';
+import type { SiteViewHandle } from '../webview/site_view.types';
 
 export function usePageDownloads(state: ScreenState, siteView: RefObject<SiteViewHandle | null>) {
   // The page's messages come between renders: they are judged by the state on display.

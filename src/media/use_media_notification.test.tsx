@@ -7,7 +7,7 @@ import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 import { nativeMediaControl } from '../test/android/media_control';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../webview_screen';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 
 const refreshMock = jest.mocked(NetInfo.refresh);
 const page = (path: string) => `${siteUrl}${path}`;

@@ -1,5 +1,5 @@
 // The media notification of the web view screen: the page's reports folded by the rules
-// (media.ts), shown through the library's wrapper (media_notification.ts), its controls carried to
+// (media_rules.ts), shown through the library's wrapper (media_notification.ts), its controls carried to
 // the page.
 import { type RefObject, useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 
@@ -8,8 +8,8 @@ import { hostOf } from '../page/address_rules';
 import { readerDocument } from '../page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
-import type { ScreenState } from '../screen_state';
-import type { SiteViewHandle } from '../site_view.types';
+import type { ScreenState } from '../webview/screen_state';
+import type { SiteViewHandle } from '../webview/site_view.types';
 
 export function useMediaNotification(state: ScreenState, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
   const [media, dispatch] = useReducer(mediaReducer, initialMedia);

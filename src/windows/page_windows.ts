@@ -11,7 +11,7 @@
 // every navigation top frame), and a navigation it answers late (after its 250 ms wait) loads in
 // place anyway. A window that slips past the part (one the page opened through a reference to
 // window.open it took before the part was in place, or a frame's) still comes to the question and
-// is decided as a link, as today.
+// is decided as a link.
 import { isContentSite, isWebUrl } from '../page/address_rules';
 import type { PageMessage, PagePart } from '../page/page_script';
 

@@ -7,7 +7,7 @@ import { Linking } from 'react-native';
 import { pageCall } from '../page/page_script';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../webview_screen';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 
 const nativeShare = (jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }).default.share;
 const openURL = jest.spyOn(Linking, 'openURL');

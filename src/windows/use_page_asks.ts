@@ -8,8 +8,8 @@ import { pageCall } from '../page/page_script';
 import { shareContent } from './page_share';
 import { decideWindow } from './page_windows';
 import { fromReaderDocument } from '../page/reader_document_rules';
-import type { ScreenEvent, ScreenState } from '../screen_state';
-import type { PageAsk, SiteViewHandle } from '../site_view.types';
+import type { ScreenEvent, ScreenState } from '../webview/screen_state';
+import type { PageAsk, SiteViewHandle } from '../webview/site_view.types';
 
 export function usePageAsks(state: ScreenState, dispatch: Dispatch<ScreenEvent>, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
   // The asks come on the message road, between renders: they are judged by the state on display.

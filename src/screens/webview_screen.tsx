@@ -1,16 +1,19 @@
+// WebViewScreen: renders the screen's state (the site, the loading cover or the no-internet
+// screen) and runs its effects: the connectivity checks, the cover's time-out, Back, the keyboard,
+// the system bars, and the hooks that answer what the page asks of the phone.
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hasNetworkConnection } from './device/connectivity';
-import { COLORS, SITE_URL } from './config/constants';
-import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from './device/use_device_signals';
-import { launchOrFail } from './device/launcher';
-import { decideNavigation } from './page/link_rules';
-import { NoInternetScreen } from './no_internet';
-import { usePageShown } from './page_stack';
-import { LoadingCover } from './cover/latency_loader';
+import { hasNetworkConnection } from '../device/connectivity';
+import { COLORS, SITE_URL } from '../config/constants';
+import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '../device/use_device_signals';
+import { launchOrFail } from '../device/launcher';
+import { decideNavigation } from '../page/link_rules';
+import { NoInternetScreen } from './no_internet_screen';
+import { useScreenShown } from './screen_stack';
+import { LoadingCover } from '../cover/latency_loader';
 import {
   backAction,
   COVER_TIMEOUT_MS,
@@ -19,13 +22,13 @@ import {
   makeScreenReducer,
   screenContent,
   type WebViewCommand,
-} from './screen_state';
-import { SiteView } from './site_view';
-import type { SiteEvent, SiteViewHandle } from './site_view.types';
-import { enterEdgeToEdge, enterImmersiveSticky } from './device/system_ui';
-import { useMediaNotification } from './media/use_media_notification';
-import { usePageAsks } from './windows/use_page_asks';
-import { usePageDownloads } from './downloads/use_page_downloads';
+} from '../webview/screen_state';
+import { SiteView } from '../webview/site_view';
+import type { SiteEvent, SiteViewHandle } from '../webview/site_view.types';
+import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
+import { useMediaNotification } from '../media/use_media_notification';
+import { usePageAsks } from '../windows/use_page_asks';
+import { usePageDownloads } from '../downloads/use_page_downloads';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -36,7 +39,7 @@ export function WebViewScreen() {
   const [state, dispatch] = useReducer(screenReducer, siteUrl, initialScreenState);
   // Made at launch under the splash, the screen checks and loads out of sight; what only concerns
   // the reader who sees it (the system bars, Back, the cover's time-out) waits for the hand-over.
-  const shown = usePageShown();
+  const shown = useScreenShown();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();

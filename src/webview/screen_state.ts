@@ -11,8 +11,8 @@ import {
   initialCover,
   raiseCover,
   readHistoryUpdate,
-} from './cover/cover_rules';
-import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from './page/address_rules';
+} from '../cover/cover_rules';
+import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from '../page/address_rules';
 import type { SiteEvent } from './site_view.types';
 
 /** How long the cover may stand before the screen stops waiting for the page to finish. */
@@ -24,7 +24,7 @@ export type WebViewCommand =
   | { seq: number; controller: number; kind: 'goBack' }
   | { seq: number; controller: number; kind: 'open'; url: string };
 
-/** The cover's own fields (isLoading among them) are its rules' to keep: ./cover.ts. */
+/** The cover's own fields (isLoading among them) are its rules' to keep: ../cover/cover_rules.ts. */
 export type ScreenState = CoverState & {
   hasInternet: boolean;
   /** The web view on display, by id; null until a check first finds a network. */

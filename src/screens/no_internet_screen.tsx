@@ -1,6 +1,7 @@
+// NoInternetScreen: what the reader sees when the phone has no connection, with Reload.
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { COLORS, TEXTS } from './config/constants';
+import { COLORS, TEXTS } from '../config/constants';
 
 export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
   return (
@@ -8,7 +9,7 @@ export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
       {/* Scrolls only when it must (a small screen, a large font scale), so Reload stays reachable. */}
       <ScrollView contentContainerStyle={styles.content} bounces={false}>
         <Image
-          source={require('../assets/app_logo.png')}
+          source={require('../../assets/app_logo.png')}
           style={styles.logo}
           resizeMode="contain"
           // Decorative: TalkBack starts at the title, then the message, then Reload.

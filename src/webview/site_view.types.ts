@@ -1,8 +1,9 @@
-import type { DownloadMessage } from './downloads/page_downloads';
-import type { MediaAction, MediaReport } from './media/page_media';
-import type { PageReport } from './page/page_reports';
-import type { ShareAsk } from './windows/page_share';
-import type { WindowAsk } from './windows/page_windows';
+// What the web view says to the screen and what the screen may ask of it, on every platform.
+import type { DownloadMessage } from '../downloads/page_downloads';
+import type { MediaAction, MediaReport } from '../media/page_media';
+import type { PageReport } from '../page/page_reports';
+import type { ShareAsk } from '../windows/page_share';
+import type { WindowAsk } from '../windows/page_windows';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =

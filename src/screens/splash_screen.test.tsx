@@ -2,12 +2,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { MAKER_URL } from './config/constants';
-import * as launcher from './device/launcher';
-import { MyApp } from './main';
+import { MAKER_URL } from '../config/constants';
+import * as launcher from '../device/launcher';
+import { MyApp } from './my_app';
 import { _openWebsite } from './splash_screen';
-import { onPhone, renderOnPhone } from './test/render';
-import { talkBackReads } from './test/talkback';
+import { onPhone, renderOnPhone } from '../test/render';
+import { talkBackReads } from '../test/talkback';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const openURL = jest.spyOn(Linking, 'openURL');

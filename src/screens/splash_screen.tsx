@@ -1,12 +1,13 @@
+// SplashScreen: the branded 3 s splash with the maker's credit link, then the hand-over.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from './config/constants';
+import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from '../config/constants';
 import { useWalkwayReady } from './fonts';
 import { removeHtmlSplash } from './html_splash';
-import { launchOrFail } from './device/launcher';
-import { usePageStack } from './page_stack';
+import { launchOrFail } from '../device/launcher';
+import { useScreenStack } from './screen_stack';
 
 /** Opens the maker's website in the external browser; fails with "Could not launch …" if nothing took it. */
 export function _openWebsite(): Promise<void> {
@@ -14,7 +15,7 @@ export function _openWebsite(): Promise<void> {
 }
 
 export function SplashScreen() {
-  const { replace } = usePageStack();
+  const { replace } = useScreenStack();
   const walkwayReady = useWalkwayReady();
   const timerStarted = useRef(false);
 
@@ -39,7 +40,7 @@ export function SplashScreen() {
       <StatusBar style="light" />
       <View style={styles.logoLayer} pointerEvents="none">
         <Image
-          source={require('../assets/app_logo.png')}
+          source={require('../../assets/app_logo.png')}
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors

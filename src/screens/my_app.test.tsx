@@ -3,11 +3,11 @@ import { act, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { COVER_TIMEOUT_MS } from './screen_state';
-import { MyApp } from './main';
-import { mountedViews } from './test/android/native_view';
-import { AndroidWebView } from './test/android_webview';
-import { renderOnPhone } from './test/render';
+import { COVER_TIMEOUT_MS } from '../webview/screen_state';
+import { MyApp } from './my_app';
+import { mountedViews } from '../test/android/native_view';
+import { AndroidWebView } from '../test/android_webview';
+import { renderOnPhone } from '../test/render';
 import { siteUrl } from './webview_screen';
 
 // The app from launch: the site loads under the splash, which still stands its 3 s.
@@ -77,7 +77,7 @@ describe('launch: the site loads while the splash shows', () => {
   test('under the splash the web view screen is drawn in full (so its web view paints), then comes in over it', async () => {
     await launch('wifi');
     // The web view screen's page first, the splash's over it.
-    const pages = () => screen.getAllByTestId('stack-page', hidden).map((page) => StyleSheet.flatten(page.props.style) as Record<string, unknown>);
+    const pages = () => screen.getAllByTestId('stack-screen', hidden).map((page) => StyleSheet.flatten(page.props.style) as Record<string, unknown>);
     const [prepared, shownSplash] = pages();
     expect(prepared).toMatchObject({ zIndex: 0 });
     expect(prepared.opacity ?? 1).toBe(1);

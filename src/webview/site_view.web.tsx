@@ -1,3 +1,4 @@
+// SiteView in the browser build: the site in an iframe, with the phone's web view's contract.
 import { createElement, forwardRef, memo, useImperativeHandle } from 'react';
 
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';

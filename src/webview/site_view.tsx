@@ -1,15 +1,17 @@
+// SiteView: react-native-webview set up as the app needs it, its events and messages turned into
+// the screen's events, and its commands (reload, stop, a call into a page part) behind a handle.
 import { forwardRef, memo, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { COLORS } from './config/constants';
+import { COLORS } from '../config/constants';
 import { DOCUMENT_START_SCRIPT } from './document_start';
-import { readDownloadMessage } from './downloads/page_downloads';
-import { readMediaReport } from './media/page_media';
-import { readPageReport } from './page/page_reports';
-import { pageCall, readPageMessage } from './page/page_script';
-import { readShareAsk } from './windows/page_share';
-import { readWindowAsk } from './windows/page_windows';
+import { readDownloadMessage } from '../downloads/page_downloads';
+import { readMediaReport } from '../media/page_media';
+import { readPageReport } from '../page/page_reports';
+import { pageCall, readPageMessage } from '../page/page_script';
+import { readShareAsk } from '../windows/page_share';
+import { readWindowAsk } from '../windows/page_windows';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
 import { AccessibilityInfo, AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
 
-import { afterEachBatch } from './test/android/native_view';
-import { AndroidWebView, type Order } from './test/android_webview';
-import { deferred, INSETS, onPhone, renderOnPhone } from './test/render';
+import { afterEachBatch } from '../test/android/native_view';
+import { AndroidWebView, type Order } from '../test/android_webview';
+import { deferred, INSETS, onPhone, renderOnPhone } from '../test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';
 
 const refreshMock = jest.mocked(NetInfo.refresh);

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { NoInternetScreen } from './no_internet';
-import { talkBackReads } from './test/talkback';
+import { NoInternetScreen } from './no_internet_screen';
+import { talkBackReads } from '../test/talkback';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

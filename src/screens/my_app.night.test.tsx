@@ -4,9 +4,9 @@ import { NavigationBar } from 'expo-navigation-bar';
 import type { ReactElement } from 'react';
 import { Appearance, DeviceEventEmitter } from 'react-native';
 
-import { MyApp } from './main';
-import { NoInternetScreen } from './no_internet';
-import { onPhone } from './test/render';
+import { MyApp } from './my_app';
+import { NoInternetScreen } from './no_internet_screen';
+import { onPhone } from '../test/render';
 import { WebViewScreen } from './webview_screen';
 
 // The app is day-night: on a dark phone React Native's Android module answers "dark" and sends
@@ -86,10 +86,10 @@ describe("the phone's dark theme", () => {
     jest.isolateModules(() => {
       const registered = jest.fn();
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
-      jest.doMock('./device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
+      jest.doMock('../device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
       jest.mocked(NavigationBar.setStyle).mockClear().mockImplementation(() => expect(registered).not.toHaveBeenCalled());
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
-      require('../index');
+      require('../../index');
       expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
       expect(registered).toHaveBeenCalledTimes(1);
     });
