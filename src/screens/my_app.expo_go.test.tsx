@@ -6,12 +6,12 @@ import { act, screen } from '@testing-library/react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
-import { MyApp } from './main';
-import { releaseDownload } from './downloads/page_downloads';
-import { toasts } from './test/android/downloads';
-import { nativeMediaControl } from './test/android/media_control';
-import { AndroidWebView } from './test/android_webview';
-import { renderOnPhone } from './test/render';
+import { releaseDownload } from '../downloads/page_downloads';
+import { toasts } from '../test/android/downloads';
+import { nativeMediaControl } from '../test/android/media_control';
+import { AndroidWebView } from '../test/android_webview';
+import { renderOnPhone } from '../test/render';
+import { MyApp } from './my_app';
 
 // jest.setup.ts installs both stand-ins; Expo Go has neither native half.
 delete (NativeModules as Record<string, unknown>).ReactNativeBlobUtil;
