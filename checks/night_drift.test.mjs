@@ -1,6 +1,6 @@
 // What the night theme rests on in the pinned native code. The app is day-night so that the web
 // view tells the page the phone's theme (Chromium's simplified dark mode reads the app theme's
-// isLightTheme from target SDK 33; README "The night theme"), while the app's own screens and bars
+// isLightTheme from target SDK 33; docs/night_theme.md), while the app's own screens and bars
 // look as in the light theme and the web view never darkens a page on its own. An upgrade that
 // changes any of these facts fails here.
 import assert from 'node:assert/strict';

@@ -27,7 +27,9 @@ export type FailReason =
   /** Android 9 and older: the reader refused the storage permission. */
   | 'permission'
   /** Anything else the phone's storage answered. */
-  | 'storage';
+  | 'storage'
+  /** This build has no native half of the storage library (Expo Go): nothing can be saved. */
+  | 'unavailable';
 
 export type Phase = 'receiving' | 'saving' | 'saved' | 'failed';
 
@@ -143,6 +145,7 @@ const REASONS: Record<FailReason, string> = {
   noSpace: 'no space left on the phone',
   permission: 'storage permission refused',
   storage: "the phone's storage refused it",
+  unavailable: 'this build of the app cannot save files',
 };
 
 export function failureText(name: string, reason: FailReason): string {

@@ -1,7 +1,7 @@
 // Runs the downloads the reader's page offers: asks the page for each chunk, writes it, saves the
 // file, tells the reader, as the rules in download_rules.ts say. One runner per web view.
 import { type Download, type DownloadAction, type DownloadEvent, CHUNK_WAIT_MS, failureText, fileName, startDownload, stepDownload } from './download_rules';
-import { appendChunk, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
+import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { askChunk, type DownloadMessage, releaseDownload } from './page_downloads';
 
 export type RunnerDeps = {
@@ -32,6 +32,12 @@ export class DownloadRunner {
     const key = `${message.doc}-${message.kind === 'offer' ? message.offer.id : message.id}`;
     if (message.kind === 'offer') {
       if (this.downloads.has(key)) return;
+      if (!canSave()) {
+        // Nothing is asked for or written; the page may let go of its blob at once.
+        this.say(failureText(fileName(message.offer.name, message.offer.mime), 'unavailable'));
+        this.deps.callPage(releaseDownload(message.doc, message.offer.id));
+        return;
+      }
       const started = startDownload(message.doc, message.offer);
       this.downloads.set(key, started.download);
       this.run(key, started.actions);

@@ -6,7 +6,7 @@
 // - Android 7 to 9: a copy into the public Download folder, behind the storage permission the
 //   manifest declares up to API 28, then DownloadManager's completed-download entry and its
 //   notification (addCompleteDownload).
-import { PermissionsAndroid, Platform, ToastAndroid } from 'react-native';
+import { PermissionsAndroid, Platform, ToastAndroid, TurboModuleRegistry } from 'react-native';
 // Its parts, not its index: see react-native-blob-util.d.ts.
 import android from 'react-native-blob-util/android';
 import fs from 'react-native-blob-util/fs';
@@ -31,6 +31,14 @@ function storeError(error: unknown): StoreError {
   const text = String((error as Error)?.message ?? error);
   // Java's own wording for a full disk: "write failed: ENOSPC (No space left on device)".
   return new StoreError(/ENOSPC|No space left/i.test(text) ? 'noSpace' : 'storage', text);
+}
+
+/**
+ * Whether this build has the library's native half. Expo Go has none: there every call of the
+ * library throws at once, so the runner tells the reader instead of starting.
+ */
+export function canSave(): boolean {
+  return TurboModuleRegistry.get('ReactNativeBlobUtil') != null;
 }
 
 const sdk = () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
