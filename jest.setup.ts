@@ -39,7 +39,7 @@ require('./src/test/android/media_control').installMediaControlStandIn();
 /** What the app imports from React Native (src/, tests included). */
 const REACT_NATIVE_USED = [
   'AccessibilityInfo', 'Animated', 'AppState', 'Appearance', 'BackHandler', 'DeviceEventEmitter', 'Dimensions', 'Easing',
-  'FlatList', 'Image', 'Keyboard', 'Linking', 'PermissionsAndroid', 'Platform', 'Pressable', 'ScrollView', 'Share',
+  'FlatList', 'Image', 'Keyboard', 'Linking', 'NativeModules', 'PermissionsAndroid', 'Platform', 'Pressable', 'ScrollView', 'Share',
   'StatusBar', 'StyleSheet', 'Text', 'ToastAndroid', 'TurboModuleRegistry', 'View', 'useWindowDimensions',
 ];
 // What the app loads on first use, loaded here, before any test's time runs. babel-preset-expo
