@@ -2,7 +2,7 @@
 // npm test: every stage, each run even when one before it failed, and then one summary: each stage
 // with its count and its time, and a last line `N passed, N failed` that counts the stages. The exit
 // status is non-zero when any stage failed. Each stage is the package.json script of its name.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { stripVTControlCharacters } from 'node:util';
 
@@ -53,22 +53,42 @@ function reason(output) {
   return lines.slice(-3).join(' / ').slice(0, 300) || 'no output';
 }
 
-let current = null;
-let interrupted = null;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    interrupted = signal;
-    // The stage runs in a process group of its own (so that a hang can be ended whole): pass it on.
-    if (current) killGroup(current, signal);
-  });
+/**
+ * The process and every one under it: a stage's test runner starts workers, browsers and servers,
+ * which a signal to npm alone would leave running. They stay in this process's group, so that
+ * whatever ends the group (a terminal's Ctrl-C, a CI job's end) ends them too.
+ */
+function killTree(pid, signal) {
+  if (process.platform === 'win32') {
+    try {
+      execFileSync('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore' });
+    } catch {}
+    return;
+  }
+  const children = new Map();
+  try {
+    for (const line of execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n')) {
+      const [child, parent] = line.trim().split(/\s+/).map(Number);
+      children.set(parent, [...(children.get(parent) ?? []), child]);
+    }
+  } catch {}
+  // Parents first, so that none starts another child once its own are gone.
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]) ?? []));
+  for (const each of tree) {
+    try {
+      process.kill(each, signal);
+    } catch {}
+  }
 }
 
-function killGroup(child, signal) {
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    child.kill(signal);
-  }
+let current = null;
+let interrupted = null;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    interrupted = signal;
+    if (current) killTree(current.pid, signal);
+  });
 }
 
 function run(stage) {
@@ -76,7 +96,7 @@ function run(stage) {
     const started = performance.now();
     let output = '';
     let hung = false;
-    const child = spawn('npm', ['run', '--silent', stage.script], { stdio: ['ignore', 'pipe', 'pipe'], detached: process.platform !== 'win32', shell: process.platform === 'win32' });
+    const child = spawn('npm', ['run', '--silent', stage.script], { stdio: ['ignore', 'pipe', 'pipe'], shell: process.platform === 'win32' });
     current = child;
     const take = (stream) => (chunk) => {
       stream.write(chunk);
@@ -86,7 +106,7 @@ function run(stage) {
     child.stderr.on('data', take(process.stderr));
     const limit = setTimeout(() => {
       hung = true;
-      killGroup(child, 'SIGKILL');
+      killTree(child.pid, 'SIGKILL');
     }, HANG_MS);
     const done = (code, error) => {
       clearTimeout(limit);
