@@ -17,14 +17,17 @@ const STAGES = [
 // A stage takes minutes (the browser tests some 4 quietly, 8 on a loaded machine): past this it hangs.
 const HANG_MS = 45 * 60_000;
 
-function typeErrors(output) {
+// Each count reads the stage's output; null when it holds none (a stage that could not run).
+function typeErrors(output, code) {
   const errors = output.match(/error TS\d+:/g)?.length ?? 0;
-  return errors === 0 ? 'no type errors' : `${errors} type error${errors === 1 ? '' : 's'}`;
+  if (errors > 0) return `${errors} type error${errors === 1 ? '' : 's'}`;
+  return code === 0 ? 'no type errors' : null;
 }
 
-function lintProblems(output) {
+function lintProblems(output, code) {
   const problems = /✖ (\d+ problems? \(\d+ errors?, \d+ warnings?\))/.exec(output);
-  return problems ? problems[1] : 'no problems';
+  if (problems) return problems[1];
+  return code === 0 ? 'no problems' : null;
 }
 
 function jestTests(output) {
@@ -113,7 +116,7 @@ function run(stage) {
       current = null;
       const seconds = (performance.now() - started) / 1000;
       const text = stripVTControlCharacters(output);
-      const count = stage.count(text);
+      const count = stage.count(text, code);
       let note = count;
       if (error) note = `could not start: ${error.message}`;
       else if (interrupted) note = `interrupted (${interrupted})`;
