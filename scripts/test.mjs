@@ -14,7 +14,8 @@ const STAGES = [
   { name: 'browser tests', script: 'test:e2e', count: nodeTests },
 ];
 
-// A stage takes minutes (the browser tests some 4 quietly, 8 on a loaded machine): past this it hangs.
+// A stage takes minutes (the browser tests about 3 on a quiet machine, 6 to 7 beside two busy loops
+// per core): past this it hangs.
 const HANG_MS = 45 * 60_000;
 
 // Each count reads the stage's output; null when it holds none (a stage that could not run).
