@@ -187,8 +187,9 @@ export const PAGE_MEDIA_PART: PagePart = `
   // The source each element's play began on ('playing' fired for it).
   var begun = new WeakMap();
   var now = function () { return performance.now(); };
-  // Between tracks: the element that played last ended, and nothing plays yet.
+  // Between tracks: the element that played last ended (gapOf, whose end opened the gap), and nothing plays yet.
   var between = false;
+  var gapOf = null;
   var gapTimer = null;
   var EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'volumechange'];
   // The attribute first: a site that sets the next track's src has changed it at once, while
@@ -199,10 +200,13 @@ export const PAGE_MEDIA_PART: PagePart = `
     if (!(target instanceof HTMLMediaElement)) return;
     if (event.type === 'playing') begun.set(target, sourceOf(target));
     else if (event.type === 'emptied') begun.delete(target);
-    else if (event.type === 'ended' && target === last) endOfTrack();
+    // At once, not at the next report: the site's own ended handler may set the next source first.
+    if (target === last && target.ended && gapOf !== last) endOfTrack();
     take(target);
   }
+  // Chromium fires pause, then ended, at a track's end; its ended attribute is true for both.
   function endOfTrack() {
+    gapOf = last;
     between = true;
     if (gapTimer !== null) clearTimeout(gapTimer);
     gapTimer = setTimeout(function () {
@@ -213,6 +217,7 @@ export const PAGE_MEDIA_PART: PagePart = `
   }
   function stillPlaying() {
     between = false;
+    gapOf = null;
     if (gapTimer !== null) clearTimeout(gapTimer);
     gapTimer = null;
   }
@@ -260,6 +265,7 @@ export const PAGE_MEDIA_PART: PagePart = `
         return 'playing';
       }
     }
+    if (last && last.ended && gapOf !== last) endOfTrack();
     if (between) return 'ended';
     if (last && tracked.indexOf(last) >= 0 && last.paused && !last.ended && last.currentTime > 0 && canSound(last)) return 'paused';
     return 'none';
