@@ -240,7 +240,8 @@ describe("the page's media, as it reports it", () => {
     await context.close();
   });
 
-  // The site's next track, fetched for a while after the end: a src set on the same element, or another element.
+  // The site's next track, fetched for a while after the end (a src set on the same element, or
+  // another element), or asked for mid-way.
   const NEXT = {
     'the same element, its src set again': `<script>document.getElementById('a').addEventListener('ended', function (event) {
       setTimeout(function () { event.target.src = '/tone.wav?s=2&n=2'; event.target.play(); }, 1500);
@@ -259,9 +260,16 @@ describe("the page's media, as it reports it", () => {
     });
     window.first = function () { var a = document.getElementById('a'); a.src = '/tone.wav?s=0.6'; return a.play(); };
     window.now = function () { return document.getElementById('a'); };</script>`,
+    // The site's next track mid-way, as its nexttrack handler does: another src while it plays.
+    'the same element, another src while it plays': `<script>window.first = function () {
+      var a = document.getElementById('a');
+      setTimeout(function () { a.src = '/tone.wav?s=2&n=2'; a.play(); }, 800);
+      return a.play();
+    };
+    window.now = function () { return document.getElementById('a'); };</script>`,
   };
   for (const [how, next] of Object.entries(NEXT)) {
-    test(`a track's end is "ended" until the next track plays (${how})`, async () => {
+    test(`a track over is "ended" until the next track plays (${how})`, async () => {
       const { page, context, reports } = await open(browsers[0], { body: next });
       await page.evaluate(() => window.first());
       await page.waitForFunction(() => window.now().src.includes('n=2') && window.now().currentTime > 0.2, null, { timeout: 10_000 });

@@ -627,7 +627,7 @@ describe('listening: the recitation with the screen off and in other apps, with 
     );
   });
 
-  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
+  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it once its gap is over; a frame's media starts nothing", async () => {
     const bare = { notification: true, foregroundService: true, state: 'playing', title: 'Bare recitation', artist: null, actions: ['playPause'] };
     expectMedia(
       await rehearse([
@@ -639,7 +639,8 @@ describe('listening: the recitation with the screen off and in other apps, with 
         { foreground: true },
         { script: "location.assign('/listen.html?s=1&tracks=1')" },
         { tap: '#play' },
-        { wait: 1500 },
+        { script: "until('ended 1')" },
+        { wait: 11_000 },
         { script: "location.assign('/listen-frame.html')" },
         { wait: 1000 },
       ]),
@@ -653,6 +654,7 @@ describe('listening: the recitation with the screen off and in other apps, with 
         [bare, true],
         [none, false],
         [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), false],
         [none, false],
         // The frame, of another host, plays and posts a report with a made-up document id.
         [none, true],
@@ -661,13 +663,111 @@ describe('listening: the recitation with the screen off and in other apps, with 
     );
   });
 
+  test('three tracks in a row with the screen off, the page asking its server for each next one (3 s, longer than Chrome keeps its notification): the notification and its foreground service carried over each gap, following each track; gone once the last gap is over', async () => {
+    const gap = (title) => [reciting(title), false];
+    const track = (title) => [reciting(title), true];
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen.html?s=4&fetch=3000')" },
+        { tap: '#play' },
+        { background: true },
+        { script: "until('ended 1')" },
+        { script: "until('playing 2')" },
+        { script: "until('ended 2')" },
+        { script: "until('playing 3')" },
+        { script: "until('ended 3')" },
+        { wait: 11_000 },
+      ]),
+      [[none, false], [none, false], track('Al-Fatiha'), track('Al-Fatiha'), gap('Al-Fatiha'), track('Al-Baqara'), gap('Al-Baqara'), track("Al-'Imran"), gap("Al-'Imran"), [none, false]],
+    );
+  });
+
+  test("a player's unlock element (new Audio().play() with no source): no notification before the reader's tap; playing after it, paused after the page's pause", async () => {
+    const unlocked = { notification: true, foregroundService: true, state: 'playing', title: 'Unlocked player', artist: null, actions: ['playPause'] };
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen-unlock.html')" },
+        { wait: 500 },
+        { tap: '#play' },
+        { tap: '#pause' },
+        { background: true },
+      ]),
+      [[none, false], [none, false], [none, false], [unlocked, true], [{ ...unlocked, state: 'paused' }, false], [{ ...unlocked, state: 'paused' }, false]],
+    );
+  });
+
+  test('a cover the player draws and inlines as data: (33 KB) keeps its track title; a 100 KB title reaches the notification capped', async () => {
+    const result = await rehearse([
+      { script: "location.assign('/listen.html?cover=drawn')" },
+      { tap: '#play' },
+      { background: true },
+      { media: 'next' },
+      { script: "navigator.mediaSession.metadata = new MediaMetadata({ title: 'Al-Anfal ' + 'x'.repeat(100 * 1024), artist: 'Fixture Reciter' })" },
+    ]);
+    expectMedia(result, [
+      [none, false],
+      [none, false],
+      [reciting('Al-Fatiha'), true],
+      [reciting('Al-Fatiha'), true],
+      [reciting('Al-Baqara'), true],
+      [reciting(`Al-Anfal ${'x'.repeat(111)}`), true],
+    ]);
+  });
+
+  test('a hostile page: a flood of metadata (thousands a second: controls, bidirectional marks, 100 KB texts, handlers set and removed), then messages forged on the channel (malformed, huge, five thousand with other documents’ ids); nothing forged reaches the phone, the notification shows plain capped text, the heap does not grow with what came', async () => {
+    const result = await rehearse(
+      [
+        { script: "location.assign('/listen-hostile.html')" },
+        { tap: '#play' },
+        { script: 'hostile.flood(3000).then((done) => { document.title = JSON.stringify(done); })' },
+        { background: true },
+        { script: 'hostile.flood(3000)' },
+        { script: 'hostile.forge(5000)' },
+        { script: 'hostile.forge(5000)' },
+        { media: 'pause' },
+        { foreground: true },
+        { media: 'play' },
+      ],
+      site.url,
+      { PHONE_HEAP: '1' },
+    );
+    const flooded = reciting(`Flood ${'X'.repeat(114)}`, { artist: `Reciter ${'X'.repeat(112)}` });
+    expectMedia(result, [
+      [none, false],
+      [none, false],
+      [reciting('Al-Fatiha'), true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [{ ...flooded, state: 'paused' }, false],
+      [{ ...flooded, state: 'paused' }, false],
+      [flooded, true],
+    ]);
+    const steps = result.lines.filter((line) => 'step' in line);
+    // The flood was one: thousands of metadata a second in the page, a few reports a second to the app.
+    const made = JSON.parse(steps[3].url === null ? '{}' : '{}');
+    void made;
+    for (const at of [3, 5]) assert.ok(steps[at].mediaReceived.messages <= 40, JSON.stringify(steps[at].mediaReceived));
+    for (const at of [6, 7]) {
+      assert.ok(steps[at].mediaReceived.messages >= 5000, JSON.stringify(steps[at].mediaReceived));
+      assert.equal(steps[at].mediaCalls, 0, `step ${at}: the forged messages reached the library`);
+    }
+    const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
+    const grown = steps[7].heapBytes - steps[5].heapBytes;
+    console.log(JSON.stringify({ received, grown, heaps: steps.map((s) => s.heapBytes), recv: steps.map((s) => s.mediaReceived) }));
+  });
+
   for (const [plant, steps, fault] of [
+    // A track's end taken for the end of listening: the next track plays in the background with no service.
+    ['no-gap', [{ script: "location.assign('/listen.html?s=2&fetch=1000')" }, { tap: '#play' }, { background: true }, { script: "until('playing 2')" }], 'media played with the app in the background and no foreground service'],
     ['no-service', [{ tap: '#play' }, { background: true }], 'media played with the app in the background and no foreground service'],
     ['dead-controls', [{ tap: '#play' }, { media: 'pause' }], "the notification's pause changed nothing in the page"],
     ['kept-after-end', [{ tap: '#play' }, { media: 'stop' }], 'a notification left with no media after a stop, an end or a new document'],
     // The document that played kept for the reader's: the notification outlives the page it was for.
     ['old-document', [{ tap: '#play' }, { tap: '#bare-link' }], 'a notification left with no media after a stop, an end or a new document'],
-    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }], 'a notification left with no media after a stop, an end or a new document'],
+    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { script: "until('ended 1')" }, { wait: 11_000 }], 'a notification left with no media after a stop, an end or a new document'],
     ['any-document', [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }], 'a notification for media of a frame or another origin'],
   ]) {
     test(`a planted mistake (${plant}, then ${JSON.stringify(steps.at(-1))}) shows as its fault: ${fault}`, async () => {

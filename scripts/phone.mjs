@@ -25,7 +25,7 @@ class CannotRun extends Error {}
 
 // Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
 // reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
-const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document'];
+const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document', 'no-gap'];
 
 function parseArgs(argv) {
   const positional = [];

@@ -65,9 +65,10 @@ export type MediaAction = (typeof NOTIFICATION_ACTIONS)[number];
  *   volume, and `playing` fired for that source (or, taken in under way, data and a position). A
  *   player's unlock element (`new Audio().play()` with no source) stays unpaused for ever in
  *   Chromium and sounds nothing: it never counts.
- * - The end of the element that played last (`ended`) is reported as `ended` until something plays
- *   again or TRACK_GAP_MS pass, then as `none`: the page's own clock, which runs on in the
- *   background where the app's JS timers stand still.
+ * - When the track that played last is over (it ended, or the site gave its element another
+ *   source while it played: its next track), the page says `ended` until something plays again or
+ *   TRACK_GAP_MS pass, then `none`. The page's own clock: it runs on in the background, where React
+ *   Native's JS timers stand still (JavaTimerManager stops its frame callback at onHostPause).
  * - Reports `media` with a JSON body only when what it would say changed: coalesced in a microtask
  *   (never one per `timeupdate`, which it does not even listen to), and at most one per
  *   REPORT_EVERY_MS, the last change always sent at the end of that time.
@@ -201,10 +202,17 @@ export const PAGE_MEDIA_PART: PagePart = `
     if (event.type === 'playing') begun.set(target, sourceOf(target));
     else if (event.type === 'emptied') begun.delete(target);
     // At once, not at the next report: the site's own ended handler may set the next source first.
-    if (target === last && target.ended && gapOf !== last) endOfTrack();
+    if (trackLeft(target)) endOfTrack();
     take(target);
   }
-  // Chromium fires pause, then ended, at a track's end; its ended attribute is true for both.
+  // The track that played last is over, not paused: it ended (Chromium fires pause, then ended,
+  // its ended attribute true for both), or the site moved its unpaused element to another source
+  // (next track) or unloaded it. Chrome's session loses its player either way, and its
+  // notification goes a while later.
+  function trackLeft(element) {
+    if (element !== last || gapOf === last) return false;
+    return element.ended || (!element.paused && (element.readyState === 0 || begun.get(element) !== sourceOf(element)));
+  }
   function endOfTrack() {
     gapOf = last;
     between = true;
@@ -254,7 +262,13 @@ export const PAGE_MEDIA_PART: PagePart = `
   // A new source or load() takes readyState back to nothing at once, before its emptied event.
   function began(element) {
     if (element.readyState < 2) return false;
-    return begun.get(element) === sourceOf(element) || (element.readyState >= 3 && element.currentTime > 0);
+    if (begun.get(element) === sourceOf(element)) return true;
+    // Taken in under way (it played before this script ran): its playing event came before.
+    if (element.readyState >= 3 && element.currentTime > 0) {
+      begun.set(element, sourceOf(element));
+      return true;
+    }
+    return false;
   }
   function playback() {
     for (var i = 0; i < tracked.length; i++) {
@@ -265,7 +279,7 @@ export const PAGE_MEDIA_PART: PagePart = `
         return 'playing';
       }
     }
-    if (last && last.ended && gapOf !== last) endOfTrack();
+    if (last && trackLeft(last)) endOfTrack();
     if (between) return 'ended';
     if (last && tracked.indexOf(last) >= 0 && last.paused && !last.ended && last.currentTime > 0 && canSound(last)) return 'paused';
     return 'none';
@@ -360,7 +374,8 @@ export type MediaReport = {
   doc: string;
   /**
    * What its media elements really do: one plays sound, the one that played last is paused
-   * mid-way, it ended less than TRACK_GAP_MS ago with nothing playing since, or none of these.
+   * mid-way, its track was over less than TRACK_GAP_MS ago with nothing playing since (`ended`),
+   * or none of these.
    */
   playback: Playback;
   /** The document's title (for a site with no session). */

@@ -217,7 +217,7 @@ export async function servePhoneSite({ root, tls, home = null }) {
     // A section its service worker serves, and a prefetched page: the browser answers them itself.
     ...cachedPages({ page, send }),
     // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.
-    ...listeningPages({ page, send, html }),
+    ...listeningPages({ page, send, html, later }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;

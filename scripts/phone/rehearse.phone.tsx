@@ -136,6 +136,11 @@ const DOWNLOAD_ENDED = /^(Saved .* in Downloads|Could not save .*)$/;
 
 class StepRecord {
   handedOver: string[] = [];
+  /** Messages of the media kind JS was handed in the step (the page's reports and anything forged), and their length. */
+  mediaMessages = 0;
+  mediaChars = 0;
+  /** Calls the app made of the media library in the step. */
+  mediaCallsFrom = nativeMediaControl.calls.length;
   /** Share sheets opened (React Native's Share module was called). */
   shared: Shared[] = [];
   /** Shares the page's script asked the app for, and whether the page had a user activation then. */
@@ -222,11 +227,18 @@ function MadeWhenShown() {
  * it would make (e2e/phone.test.mjs runs each): no notification at all ('no-service'), controls
  * that never reach the page ('dead-controls'), ends and stops not heard ('kept-after-end'), the
  * document that played kept for the reader's whatever replaced it, its last word at unload unheard
- * ('old-document'), and any document's report taken for the reader's ('any-document').
+ * ('old-document'), any document's report taken for the reader's ('any-document'), and a track's
+ * end taken for the end of listening ('no-gap').
  */
 function plantMistake(plant: string | undefined) {
   if (!plant) return;
   if (plant === 'no-service') jest.spyOn(mediaWrapper, 'createMediaControls').mockImplementation(() => ({ show: () => {}, dispose: () => {} }));
+  else if (plant === 'no-gap') {
+    const reduce = mediaRules.mediaReducer;
+    jest.spyOn(mediaRules, 'mediaReducer').mockImplementation((state, event) =>
+      reduce(state, event.type === 'reported' && event.report.playback === 'ended' ? { ...event, report: { ...event.report, playback: 'none' } } : event),
+    );
+  }
   else if (plant === 'dead-controls') jest.spyOn(mediaRules, 'controlFor').mockReturnValue(null);
   else if (plant === 'kept-after-end' || plant === 'old-document') {
     const reduce = mediaRules.mediaReducer;
@@ -251,8 +263,26 @@ function plantMistake(plant: string | undefined) {
 /** Planted in the screen's reducer instead (its mock above). */
 const COVER_PLANTS = ['paint', 'announcement', 'early'];
 
+/**
+ * The last word the media rules were given of each document: a report's playback, or the
+ * notification dismissed. A notification with nothing playing may stand only after `ended`, the
+ * page's word that it is between tracks.
+ */
+function hearMediaRules(): Map<string, string> {
+  const heard = new Map<string, string>();
+  const inner = jest.isMockFunction(mediaRules.mediaReducer) ? mediaRules.mediaReducer.getMockImplementation()! : mediaRules.mediaReducer;
+  const spy = jest.isMockFunction(mediaRules.mediaReducer) ? mediaRules.mediaReducer : jest.spyOn(mediaRules, 'mediaReducer');
+  spy.mockImplementation((state, event) => {
+    if (event.type === 'reported') heard.set(event.report.doc, event.report.playback);
+    else heard.set(event.doc, 'dismissed');
+    return inner(state, event);
+  });
+  return heard;
+}
+
 test('rehearsal', async () => {
   plantMistake(process.env.PHONE_PLANT);
+  const mediaWord = hearMediaRules();
   if (process.env.PHONE_HEAP === '1' && !gc) throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
   const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
   const siteUrl = process.env.PHONE_SITE_URL!;
@@ -512,6 +542,10 @@ test('rehearsal', async () => {
         record.downloadsBegun += 1;
         downloadsBegun += 1;
       }
+      if (item.kind === 'message' && typeof data === 'string' && /^\s*velmira:media:/i.test(data)) {
+        record.mediaMessages += 1;
+        record.mediaChars += data.length;
+      }
     }
     if (trace) {
       for (const item of batch) {
@@ -542,7 +576,7 @@ test('rehearsal', async () => {
     while (now() - start < STEP_LIMIT_MS) {
       await sleep(25);
       checkScreen(true);
-      if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
+      if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0 || nativeMediaControl.binding) quietSince = now();
       else if (now() - quietSince >= QUIET_MS) return true;
     }
     return false;
@@ -578,7 +612,9 @@ test('rehearsal', async () => {
     const playing = await probe.read(page, { heap: listening || heard });
     const audible = playing.main.audible || playing.frames.some((f) => f.audible);
     if (appState !== 'active' && playing.main.audible && !notification.foregroundService) fault('media played with the app in the background and no foreground service');
-    if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
+    const reading = toldOf(phone.shown).doc;
+    const between = reading !== null && mediaWord.get(reading) === 'ended';
+    if (notification.notification && !playing.main.audible && !playing.main.pausedMidway && !between) {
       // The app had the page's word (its report, or the stop it sent, or the new document's start)
       // and rendered since, with the notification still there.
       if (playing.frames.some((f) => f.audible)) fault('a notification for media of a frame or another origin');
@@ -624,6 +660,7 @@ test('rehearsal', async () => {
       ...(record.coverEndedBy !== null ? { coverEndedBy: record.coverEndedBy } : {}),
       ...(record.timedOut ? { timedOut: true } : {}),
       ...(gc ? { heapBytes: heapBytes() } : {}),
+      ...(listening ? { mediaReceived: { messages: record.mediaMessages, chars: record.mediaChars }, mediaCalls: nativeMediaControl.calls.length - record.mediaCallsFrom } : {}),
       media: {
         notification: notification.notification,
         foregroundService: notification.foregroundService,
