@@ -719,7 +719,7 @@ describe('listening: the recitation with the screen off and in other apps, with 
       [
         { script: "location.assign('/listen-hostile.html')" },
         { tap: '#play' },
-        { script: 'hostile.flood(3000).then((done) => { document.title = JSON.stringify(done); })' },
+        { script: 'hostile.flood(3000)' },
         { background: true },
         { script: 'hostile.flood(3000)' },
         { script: 'hostile.forge(5000)' },
@@ -743,20 +743,22 @@ describe('listening: the recitation with the screen off and in other apps, with 
       [flooded, true],
       [{ ...flooded, state: 'paused' }, false],
       [{ ...flooded, state: 'paused' }, false],
-      [flooded, true],
+      // The page's own play handler names its track again.
+      [reciting('Al-Fatiha'), true],
     ]);
     const steps = result.lines.filter((line) => 'step' in line);
-    // The flood was one: thousands of metadata a second in the page, a few reports a second to the app.
-    const made = JSON.parse(steps[3].url === null ? '{}' : '{}');
-    void made;
-    for (const at of [3, 5]) assert.ok(steps[at].mediaReceived.messages <= 40, JSON.stringify(steps[at].mediaReceived));
+    // The flood (thousands of metadata a second, or its script throws) reached the app as the page's
+    // reports, one each REPORT_EVERY_MS at most.
+    for (const at of [3, 5]) assert.ok(steps[at].mediaReceived.messages <= 3 * 10 + 2, JSON.stringify(steps[at].mediaReceived));
+    // Every forged message reached the app's JS, and none the library.
     for (const at of [6, 7]) {
       assert.ok(steps[at].mediaReceived.messages >= 5000, JSON.stringify(steps[at].mediaReceived));
-      assert.equal(steps[at].mediaCalls, 0, `step ${at}: the forged messages reached the library`);
+      assert.equal(steps[at].mediaCalls, 0, `step ${at}: a forged message reached the library`);
     }
+    // Some 19 MB came, eight messages of a megabyte among them: the app kept none of it.
     const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
-    const grown = steps[7].heapBytes - steps[5].heapBytes;
-    console.log(JSON.stringify({ received, grown, heaps: steps.map((s) => s.heapBytes), recv: steps.map((s) => s.mediaReceived) }));
+    assert.ok(received > 15_000_000, `${received} characters forged`);
+    for (const at of [6, 7]) assert.ok(steps[at].heapBytes - steps[5].heapBytes < 5_000_000, `the heap after step ${at}: ${steps.map((step) => step.heapBytes).join(', ')}`);
   });
 
   for (const [plant, steps, fault] of [

@@ -85,7 +85,10 @@ const recitationScript = (seconds, count, fetchMs, cover) => `<script>(function 
     canvas.width = canvas.height = 90;
     var context = canvas.getContext('2d');
     var pixels = context.createImageData(90, 90);
-    for (var p = 0, x = 7; p < pixels.data.length; p++) { x = (x * 1103515245 + 12345) % 2147483648; pixels.data[p] = p % 4 === 3 ? 255 : x % 256; }
+    for (var p = 0, x = 7; p < pixels.data.length; p++) {
+      x ^= x << 13; x ^= x >>> 17; x ^= x << 5;
+      pixels.data[p] = p % 4 === 3 ? 255 : x & 255;
+    }
     context.putImageData(pixels, 0, 0);
     drawn = canvas.toDataURL('image/png');
     document.documentElement.dataset.coverChars = String(drawn.length);
@@ -135,11 +138,16 @@ const bareScript = `<script>(function () {
   }
 })();</script>`;
 
-// A popular player unlocks audio as it is made: an element with no source, played (its promise
-// never settles, and it stays unpaused for ever in Chromium). The reader's tap plays the real one.
+// A popular player unlocks audio as it is made, once the page's code has loaded: an element with
+// no source, played (its promise never settles, and it stays unpaused for ever in Chromium). The
+// reader's tap plays the real one.
 const unlockScript = `<script>(function () {
-  window.unlock = new Audio();
-  window.unlock.play().catch(function () {});
+  addEventListener('load', function () {
+    setTimeout(function () {
+      window.unlock = new Audio();
+      window.unlock.play().catch(function () {});
+    }, 200);
+  });
   var audio = document.getElementById('track');
   document.getElementById('play').addEventListener('click', function () { audio.play().catch(function () {}); });
   document.getElementById('pause').addEventListener('click', function () { audio.pause(); });
@@ -175,6 +183,8 @@ const hostileScript = `<script>(function () {
         navigator.mediaSession.playbackState = made % 3 ? 'playing' : 'paused';
         await task();
       }
+      // Not a flood unless thousands a second: a machine too busy for one says so, as a scenario error.
+      if (made < ms) throw new Error('the flood made only ' + made + ' metadata in ' + ms + ' ms');
       navigator.mediaSession.setActionHandler('seekforward', null);
       navigator.mediaSession.playbackState = 'playing';
       navigator.mediaSession.metadata = new MediaMetadata({ title: '\\u202eFlood\\u0007' + big, artist: '\\u2067Reciter\\u2069\\r\\n' + big });

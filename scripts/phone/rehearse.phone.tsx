@@ -270,9 +270,11 @@ const COVER_PLANTS = ['paint', 'announcement', 'early'];
  */
 function hearMediaRules(): Map<string, string> {
   const heard = new Map<string, string>();
-  const inner = jest.isMockFunction(mediaRules.mediaReducer) ? mediaRules.mediaReducer.getMockImplementation()! : mediaRules.mediaReducer;
-  const spy = jest.isMockFunction(mediaRules.mediaReducer) ? mediaRules.mediaReducer : jest.spyOn(mediaRules, 'mediaReducer');
-  spy.mockImplementation((state, event) => {
+  // Around a planted reducer, if there is one: what the rules were given, before the plant's mistake.
+  const current = mediaRules.mediaReducer;
+  const inner = jest.isMockFunction(current) ? jest.mocked(current).getMockImplementation()! : current;
+  const spy = jest.isMockFunction(current) ? jest.mocked(current) : jest.spyOn(mediaRules, 'mediaReducer');
+  spy.mockImplementation((state: mediaRules.MediaState, event: mediaRules.MediaEvent) => {
     if (event.type === 'reported') heard.set(event.report.doc, event.report.playback);
     else heard.set(event.doc, 'dismissed');
     return inner(state, event);
