@@ -12,7 +12,7 @@
 // page's next play brings the new track's metadata. Chrome hides its notification 2.5 s after the
 // session ends and, from the background, cannot start its service again.
 // Ended by: the media stopping (the notification's stop, or the page's stop handler); the page
-// saying nothing plays (after a gap with no next track, or a pause at the start); a new document
+// saying nothing plays (a gap over with no next track, its media stopped at the start); a new document
 // replacing the page (its reports are another document's); Reload, the no-internet screen and a
 // lost renderer (no web view, or another one); Back leaving the app. A gap changes none of these.
 // Only the reader's document counts: the one introduced from the main frame at the cover's latest
@@ -61,7 +61,8 @@ export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
       const { report, sender, reader } = event;
       const before = state.heard.find((h) => h.report.doc === report.doc && h.sender === sender);
       const dismissed = state.dismissed?.doc === report.doc ? state.dismissed : null;
-      // The page reports changes only: the same again is another sender's repeat, and changes nothing.
+      // The page's part reports changes only: the same report again is a forger's repeat, and
+      // changes nothing (not even a render).
       if (before !== undefined && dismissed === null && sameReport(before.report, report)) return state;
       const seq = state.seq + 1;
       const stillDismissed = dismissed !== null && report.playback !== 'playing';

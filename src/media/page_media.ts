@@ -189,7 +189,7 @@ export const PAGE_MEDIA_PART: PagePart = `
   // The source each element's play began on ('playing' fired for it).
   var begun = new WeakMap();
   var now = function () { return performance.now(); };
-  // Between tracks: the element that played last ended (gapOf, whose end opened the gap), and nothing plays yet.
+  // Between tracks: the track that played last is over (gapOf, the element whose end opened the gap), and nothing plays yet.
   var between = false;
   var gapOf = null;
   var gapTimer = null;
