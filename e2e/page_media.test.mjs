@@ -248,32 +248,32 @@ describe("the page's media, as it reports it", () => {
       setTimeout(function () { event.target.src = '/tone.wav?s=2&n=2'; event.target.play(); }, 1500);
     });
     window.first = function () { var a = document.getElementById('a'); a.src = '/tone.wav?s=0.6'; return a.play(); };
-    window.now = function () { return document.getElementById('a'); };</script>`,
+    window.track = function () { return document.getElementById('a'); };</script>`,
     'an element never put in the document, then another': `<script>var loose = new Audio('/tone.wav?s=0.6');
       loose.addEventListener('ended', function () {
         setTimeout(function () { loose = new Audio('/tone.wav?s=2&n=2'); loose.play(); }, 1500);
       });
       window.first = function () { return loose.play(); };
-      window.now = function () { return loose; };</script>`,
+      window.track = function () { return loose; };</script>`,
     'the same element, its src set in the ended handler itself': `<script>document.getElementById('a').addEventListener('ended', function (event) {
       event.target.src = '/tone.wav?s=2&n=2';
       event.target.play();
     });
     window.first = function () { var a = document.getElementById('a'); a.src = '/tone.wav?s=0.6'; return a.play(); };
-    window.now = function () { return document.getElementById('a'); };</script>`,
+    window.track = function () { return document.getElementById('a'); };</script>`,
     // The site's next track mid-way, as its nexttrack handler does: another src while it plays.
     'the same element, another src while it plays': `<script>window.first = function () {
       var a = document.getElementById('a');
       setTimeout(function () { a.src = '/tone.wav?s=2&n=2'; a.play(); }, 800);
       return a.play();
     };
-    window.now = function () { return document.getElementById('a'); };</script>`,
+    window.track = function () { return document.getElementById('a'); };</script>`,
   };
   for (const [how, next] of Object.entries(NEXT)) {
     test(`a track over is "ended" until the next track plays (${how})`, async () => {
       const { page, context, reports } = await open(browsers[0], { body: next });
       await page.evaluate(() => window.first());
-      await page.waitForFunction(() => window.now().src.includes('n=2') && window.now().currentTime > 0.2, null, { timeout: 10_000 });
+      await page.waitForFunction(() => window.track().src.includes('n=2') && window.track().currentTime > 0.2, null, { timeout: 10_000 });
       await settle(page);
       const seen = reports().map((r) => r.playback);
       // Whatever the elements said in between (emptied, play, a source loading), the app heard "ended".
