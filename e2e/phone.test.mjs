@@ -392,6 +392,15 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     });
   }
 
+  test("an idle page's in-place change that no announcement explains raises no cover: its announcement left unread (PHONE_PLANT=announcement), the web view's history update read once nothing loads", async () => {
+    // The update alone must tell it: nothing of the page was loading, so it was no new document.
+    const result = await rehearse([{ script: "location.assign('/plain.html')" }, { script: "history.pushState(null, '', '/plain.html?in-place')" }], site.url, {
+      PHONE_PLANT: 'announcement',
+      PHONE_UPDATE_AFTER_STOP: '1',
+    });
+    expectSteps(result, [start, shown('/plain.html'), shown('/plain.html?in-place', { inPlace: true })]);
+  });
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);
@@ -530,6 +539,7 @@ describe('npm run phone, when it cannot run', () => {
     ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
     ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
     ['a phone theme that is not one', ['https://localhost'], null, /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m, { PHONE_THEME: 'night' }],
+    ['an order of the web view that is not one', ['https://localhost'], null, /^npm run phone: PHONE_UPDATE_AFTER_STOP is "yes": 1 \(an idle page's history update handled after its stop of loading\), or unset$/m, { PHONE_UPDATE_AFTER_STOP: 'yes' }],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
       const result = await phone(args, steps, env);

@@ -36,6 +36,9 @@ export type Watcher = {
   refusedDownload?(url: string): void;
 };
 
+/** The web view's history update of an idle page's in-place change handled after that change's stop of loading. */
+const UPDATE_AFTER_STOP = process.env.PHONE_UPDATE_AFTER_STOP === '1';
+
 /** The real clock, as it was before the rehearsal gave the app its own (see `Serial.at`). */
 const wallClock = Date.now.bind(Date);
 
@@ -127,6 +130,8 @@ export class ChromiumWebView {
   private documents = new Map<string, string>();
   /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
   private idleBeforeStart = false;
+  /** In-place changes of an idle page whose history update waits for the page's stop of loading (PHONE_UPDATE_AFTER_STOP). */
+  private afterStop: (() => void)[] = [];
   /** Start scripts already sent as their commits arrived (committing), for onPageStarted's own call to skip. */
   private sentAhead: string[] = [];
   /** A certificate error the library cancels commits no error page on the phone. */
@@ -350,6 +355,7 @@ export class ChromiumWebView {
       this.watcher.mainFrameLoading(this, false);
     } else this.web.subframeStoppedLoading(frameId);
     this.flush();
+    if (this.isMain(frameId)) for (const update of this.afterStop.splice(0)) update();
   }
 
   private async history(): History {
@@ -415,10 +421,16 @@ export class ChromiumWebView {
     // Blink has already started loading around the change; what loaded before it is what counts.
     const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
     const history = await (early ?? this.history());
-    this.watcher.sameDocument(this, idle, url, () => {
+    const commit = () => {
       this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
       this.flush();
-    });
+    };
+    // Blink wraps an idle page's change in a start and a stop of loading. The web view posts its
+    // history update at the commit, and the library reads the load progress when it handles it; on
+    // the phone's UI looper the stop's messages may be handled first (PHONE_UPDATE_AFTER_STOP=1
+    // plays that order: the update comes after the stop, and reads nothing loading).
+    if (UPDATE_AFTER_STOP && this.web.mainLoadingNow && this.idleBeforeStart) this.afterStop.push(() => this.watcher.sameDocument(this, idle, url, commit));
+    else this.watcher.sameDocument(this, idle, url, commit);
   }
 
   private paused(p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }): void {
