@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
-import { DATA_TEXT } from './phone_site/downloads.mjs';
+import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
 import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -289,6 +289,34 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     );
   });
 
+  test("one tap hands the phone one window and one share sheet, as Chrome's activation allows: a tap whose handler opens ten windows, one that shares five times in a row, a script's share a moment after the tap that shared", async () => {
+    const saw = (list) => ({ script: `if (JSON.stringify(outcomes.splice(0)) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))` });
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        { tap: '#ten-windows' },
+        saw(['opened', ...Array(9).fill('null')]),
+        { tap: '#share-five' },
+        saw(['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'shared']),
+        { tap: '#share-api' },
+        // The page's own script, after the sheet took the tap's activation.
+        { script: "share({ url: location.href })" },
+        saw(['shared', 'NotAllowedError']),
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html', { handedOver: ['https://wa.me/?text=0'] }),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'verse 0', url: null }] }),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
+        shown('/share.html'),
+        shown('/share.html'),
+      ],
+    );
+  });
+
   test('Back on another host steps back towards the site, from the site leaves the app, and no step runs after that (the site given with its trailing slash)', async () => {
     expectSteps(
       await rehearse([{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }, { tap: '#to-surah-2' }], `${site.url}/`),
@@ -456,6 +484,42 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
     assert.deepEqual(readdirSync(kept).sort(), ['basmala.txt', 'surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']);
     for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']) assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
     assert.equal(readFileSync(join(kept, 'basmala.txt'), 'utf8'), DATA_TEXT);
+  });
+});
+
+describe('downloads the page makes beyond what Chrome allows', () => {
+  test("one without a tap per document, then one per tap, each saved whole with its one toast, the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
+    const kept = join(dir, 'downloads-bounded');
+    mkdirSync(kept);
+    const result = await phone(
+      [site.url, '--cert', certificate.certPath],
+      [
+        { script: "location.assign('/downloads.html')" },
+        { script: "burst(30, 'script')" },
+        { tap: '#ten-downloads' },
+        // No tap since the last one: nothing.
+        { script: "burst(5, 'again')" },
+        { tap: '#saver-click' },
+      ],
+      { PHONE_DOWNLOADS_DIR: kept },
+    );
+    const steps = result.lines.filter((line) => 'step' in line);
+    const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
+    const script = burstFile('script', 1, 30);
+    const tapped = burstFile('tap', 1, 10);
+    const text = (file) => [{ name: file.name, bytes: file.text.length, mime: 'text/plain' }];
+    const saved = [[], [], text(script), text(tapped), [], [{ name: 'surah-5.mp3', bytes: 300 * 1024, mime: 'audio/mpeg' }]];
+    assert.equal(result.code, 0, label(steps.length - 1));
+    assert.equal(steps.length, saved.length, result.stderr);
+    saved.forEach((want, n) => {
+      assert.deepEqual(steps[n].downloads, want, label(n));
+      assert.deepEqual(steps[n].told ?? [], want.map(({ name }) => `Saved ${name} in Downloads`), label(n));
+      assert.deepEqual(steps[n].faults, [], label(n));
+    });
+    assert.deepEqual(readdirSync(kept).sort(), [script.name, 'surah-5.mp3', tapped.name]);
+    assert.equal(readFileSync(join(kept, script.name), 'utf8'), script.text);
+    assert.equal(readFileSync(join(kept, tapped.name), 'utf8'), tapped.text);
+    assert.ok(readFileSync(join(kept, 'surah-5.mp3')).equals(recitation(300 * 1024)), 'surah-5.mp3 differs from what was served');
   });
 });
 

@@ -146,6 +146,12 @@ export class ChromiumWebView {
   lastNavigationFailed = false;
   closed = false;
   killing: 'crash' | 'kill' | null = null;
+  /**
+   * Headless Chromium has begun its own handling of a scheme it hands to the system (tel:,
+   * mailto:, intent:): its dialog for it, never shown, holds every later trusted input of this
+   * page (a touch, a mouse, a key), which never reaches the page again.
+   */
+  takesNoInput = false;
 
   constructor(
     readonly view: NativeView,
@@ -182,7 +188,13 @@ export class ChromiumWebView {
           if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
         });
       });
-    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.requestedNavigation(p));
+    on(
+      'Page.frameRequestedNavigation',
+      (p: { frameId: string; url: string }) => this.requestedNavigation(p),
+      (p: { url: string }) => {
+        if (!/^(https?|about|data|blob|javascript):/i.test(p.url)) this.takesNoInput = true;
+      },
+    );
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
       if (p.frameId === this.mainFrameId) this.historyNavigation = /^history/.test(p.navigationType);
     });
