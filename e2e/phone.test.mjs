@@ -242,8 +242,10 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
-        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
+        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same),
+        // by window.open, a link or a form.
         { script: "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()" },
+        { script: "document.getElementById('blank-other').click(); document.getElementById('form-other').requestSubmit()" },
         { tap: '#share-wa' },
         { tap: '#share-x' },
         { tap: '#window-polled' },
@@ -254,6 +256,7 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       ]),
       [
         start,
+        shown('/share.html'),
         shown('/share.html'),
         shown('/share.html'),
         shown('/share.html', { handedOver: [`https://wa.me/?text=Al-Fatiha%20${here}`] }),
