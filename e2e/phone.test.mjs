@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
-import { DATA_TEXT } from './phone_site/downloads.mjs';
+import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
 import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -242,8 +242,10 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
-        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
+        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same),
+        // by window.open, a link or a form.
         { script: "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()" },
+        { script: "document.getElementById('blank-other').click(); document.getElementById('form-other').requestSubmit()" },
         { tap: '#share-wa' },
         { tap: '#share-x' },
         { tap: '#window-polled' },
@@ -254,6 +256,7 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       ]),
       [
         start,
+        shown('/share.html'),
         shown('/share.html'),
         shown('/share.html'),
         shown('/share.html', { handedOver: [`https://wa.me/?text=Al-Fatiha%20${here}`] }),
@@ -281,6 +284,34 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         start,
         shown('/share.html'),
         shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
+        shown('/share.html'),
+        shown('/share.html'),
+      ],
+    );
+  });
+
+  test("one tap hands the phone one window and one share sheet, as Chrome's activation allows: a tap whose handler opens ten windows, one that shares five times in a row, a script's share a moment after the tap that shared", async () => {
+    const saw = (list) => ({ script: `if (JSON.stringify(outcomes.splice(0)) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))` });
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        { tap: '#ten-windows' },
+        saw(['opened', ...Array(9).fill('null')]),
+        { tap: '#share-five' },
+        saw(['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'shared']),
+        { tap: '#share-api' },
+        // The page's own script, after the sheet took the tap's activation.
+        { script: "share({ url: location.href })" },
+        saw(['shared', 'NotAllowedError']),
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html', { handedOver: ['https://wa.me/?text=0'] }),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'verse 0', url: null }] }),
         shown('/share.html'),
         shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
         shown('/share.html'),
@@ -392,6 +423,15 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     });
   }
 
+  test("an idle page's in-place change that no announcement explains raises no cover: its announcement left unread (PHONE_PLANT=announcement), the web view's history update read once nothing loads", async () => {
+    // The update alone must tell it: nothing of the page was loading, so it was no new document.
+    const result = await rehearse([{ script: "location.assign('/plain.html')" }, { script: "history.pushState(null, '', '/plain.html?in-place')" }], site.url, {
+      PHONE_PLANT: 'announcement',
+      PHONE_UPDATE_AFTER_STOP: '1',
+    });
+    expectSteps(result, [start, shown('/plain.html'), shown('/plain.html?in-place', { inPlace: true })]);
+  });
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);
@@ -447,6 +487,42 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
     assert.deepEqual(readdirSync(kept).sort(), ['basmala.txt', 'surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']);
     for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']) assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
     assert.equal(readFileSync(join(kept, 'basmala.txt'), 'utf8'), DATA_TEXT);
+  });
+});
+
+describe('downloads the page makes beyond what Chrome allows', () => {
+  test("one without a tap per document, then one per tap, each saved whole with its one toast, the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
+    const kept = join(dir, 'downloads-bounded');
+    mkdirSync(kept);
+    const result = await phone(
+      [site.url, '--cert', certificate.certPath],
+      [
+        { script: "location.assign('/downloads.html')" },
+        { script: "burst(30, 'script')" },
+        { tap: '#ten-downloads' },
+        // No tap since the last one: nothing.
+        { script: "burst(5, 'again')" },
+        { tap: '#saver-click' },
+      ],
+      { PHONE_DOWNLOADS_DIR: kept },
+    );
+    const steps = result.lines.filter((line) => 'step' in line);
+    const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
+    const script = burstFile('script', 1, 30);
+    const tapped = burstFile('tap', 1, 10);
+    const text = (file) => [{ name: file.name, bytes: file.text.length, mime: 'text/plain' }];
+    const saved = [[], [], text(script), text(tapped), [], [{ name: 'surah-5.mp3', bytes: 300 * 1024, mime: 'audio/mpeg' }]];
+    assert.equal(result.code, 0, label(steps.length - 1));
+    assert.equal(steps.length, saved.length, result.stderr);
+    saved.forEach((want, n) => {
+      assert.deepEqual(steps[n].downloads, want, label(n));
+      assert.deepEqual(steps[n].told ?? [], want.map(({ name }) => `Saved ${name} in Downloads`), label(n));
+      assert.deepEqual(steps[n].faults, [], label(n));
+    });
+    assert.deepEqual(readdirSync(kept).sort(), [script.name, 'surah-5.mp3', tapped.name]);
+    assert.equal(readFileSync(join(kept, script.name), 'utf8'), script.text);
+    assert.equal(readFileSync(join(kept, tapped.name), 'utf8'), tapped.text);
+    assert.ok(readFileSync(join(kept, 'surah-5.mp3')).equals(recitation(300 * 1024)), 'surah-5.mp3 differs from what was served');
   });
 });
 
@@ -530,6 +606,7 @@ describe('npm run phone, when it cannot run', () => {
     ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
     ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
     ['a phone theme that is not one', ['https://localhost'], null, /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m, { PHONE_THEME: 'night' }],
+    ['an order of the web view that is not one', ['https://localhost'], null, /^npm run phone: PHONE_UPDATE_AFTER_STOP is "yes": 1 \(an idle page's history update handled after its stop of loading\), or unset$/m, { PHONE_UPDATE_AFTER_STOP: 'yes' }],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
       const result = await phone(args, steps, env);

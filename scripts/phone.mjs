@@ -58,6 +58,10 @@ export function prepare(argv) {
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
     throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
   }
+  const afterStop = process.env.PHONE_UPDATE_AFTER_STOP;
+  if (afterStop !== undefined && afterStop !== '1') {
+    throw new CannotRun(`PHONE_UPDATE_AFTER_STOP is ${JSON.stringify(afterStop)}: 1 (an idle page's history update handled after its stop of loading), or unset`);
+  }
   const plant = process.env.PHONE_PLANT;
   if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
   let siteUrl;

@@ -169,6 +169,8 @@ class StepRecord {
   /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it reached during the step. */
   heapBefore = process.memoryUsage().heapUsed;
   heapPeak = this.heapBefore;
+  /** The step's tap was a DOM click: this web view takes no trusted input any more (ChromiumWebView.takesNoInput). */
+  domTap = false;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -636,24 +638,32 @@ async function perform(step: Step): Promise<void> {
   if ('tap' in step) {
     // The cover takes every touch while it shows: nothing reaches the page.
     if (screenShown() !== 'webView' || !shown?.page) return;
-    const tapped = await shown.page
-      .evaluate((selector) => {
-        let element: HTMLElement | null;
-        try {
-          element = document.querySelector(selector);
-        } catch {
-          return 'invalid';
-        }
-        // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks. The
-        // evaluate itself is a user gesture (DevTools' userGesture: Blink notifies a user
-        // activation of the frame), so the page has a transient activation, as from a finger.
-        element?.click();
-        return element !== null;
-      }, step.tap)
+    const page = shown.page;
+    const found = await shown
+      .evaluateAsPage(`(() => { try { return document.querySelector(${JSON.stringify(step.tap)}) !== null; } catch (error) { return 'invalid'; } })()`, true)
       .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
-    if (tapped === 'invalid') mistake(`${step.tap} is not a CSS selector`);
-    else if (tapped === false) mistake(`nothing in the page matches ${step.tap}`);
-    else if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
+    if (found === 'invalid') return void mistake(`${step.tap} is not a CSS selector`);
+    if (found === false) return void mistake(`nothing in the page matches ${step.tap}`);
+    if (found !== true) return void mistake(`the tap on ${step.tap} failed: ${found}`);
+    let tapped: true | string;
+    if (!shown.takesNoInput) {
+      // A finger's tap, a trusted touch at the element (scrolled into view): Chromium makes its
+      // pointer, touch and mouse events and its click, and notifies the frame's user activation.
+      tapped = await page
+        .tap(`css=${step.tap}`, { force: true, timeout: 10_000 })
+        .then(() => true as const)
+        .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
+    } else {
+      // A DOM click instead: the evaluate is a user gesture (DevTools' userGesture: Blink notifies
+      // a user activation of the frame), but the page sees no trusted input, so the page's parts
+      // take it for no tap.
+      record.domTap = true;
+      tapped = await page
+        .evaluate((selector) => void document.querySelector<HTMLElement>(selector)?.click(), step.tap)
+        .then(() => true as const)
+        .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
+    }
+    if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
   } else if ('script' in step) {
     if (!shown?.page || shown.page.isClosed()) return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
     // The page's own code: no user activation of its own (Playwright's evaluate would give one).
@@ -789,6 +799,7 @@ function stepLine(step: number, action: Step | { start: string }, { shown, page,
     ...(record.mistakes.length > 0 ? { scenarioErrors: record.mistakes } : {}),
     ...(note ? { note } : {}),
     ...(leftApp ? { leftApp } : {}),
+    ...(record.domTap ? { domTap: true } : {}),
     ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
     ...(record.coverAfterPaintMs !== null ? { coverAfterPaintMs: Math.round(record.coverAfterPaintMs * 10) / 10 } : {}),
     ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
