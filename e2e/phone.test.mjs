@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
-import { DATA_TEXT } from './phone_site/downloads.mjs';
+import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
 import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -242,8 +242,10 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
-        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
+        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same),
+        // by window.open, a link or a form.
         { script: "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()" },
+        { script: "document.getElementById('blank-other').click(); document.getElementById('form-other').requestSubmit()" },
         { tap: '#share-wa' },
         { tap: '#share-x' },
         { tap: '#window-polled' },
@@ -254,6 +256,7 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       ]),
       [
         start,
+        shown('/share.html'),
         shown('/share.html'),
         shown('/share.html'),
         shown('/share.html', { handedOver: [`https://wa.me/?text=Al-Fatiha%20${here}`] }),
@@ -281,6 +284,34 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         start,
         shown('/share.html'),
         shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
+        shown('/share.html'),
+        shown('/share.html'),
+      ],
+    );
+  });
+
+  test("one tap hands the phone one window and one share sheet, as Chrome's activation allows: a tap whose handler opens ten windows, one that shares five times in a row, a script's share a moment after the tap that shared", async () => {
+    const saw = (list) => ({ script: `if (JSON.stringify(outcomes.splice(0)) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))` });
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        { tap: '#ten-windows' },
+        saw(['opened', ...Array(9).fill('null')]),
+        { tap: '#share-five' },
+        saw(['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'shared']),
+        { tap: '#share-api' },
+        // The page's own script, after the sheet took the tap's activation.
+        { script: "share({ url: location.href })" },
+        saw(['shared', 'NotAllowedError']),
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html', { handedOver: ['https://wa.me/?text=0'] }),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'verse 0', url: null }] }),
         shown('/share.html'),
         shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
         shown('/share.html'),
@@ -412,6 +443,15 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     });
   }
 
+  test("an idle page's in-place change that no announcement explains raises no cover: its announcement left unread (PHONE_PLANT=announcement), the web view's history update read once nothing loads", async () => {
+    // The update alone must tell it: nothing of the page was loading, so it was no new document.
+    const result = await rehearse([{ script: "location.assign('/plain.html')" }, { script: "history.pushState(null, '', '/plain.html?in-place')" }], site.url, {
+      PHONE_PLANT: 'announcement',
+      PHONE_UPDATE_AFTER_STOP: '1',
+    });
+    expectSteps(result, [start, shown('/plain.html'), shown('/plain.html?in-place', { inPlace: true })]);
+  });
+
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
     assert.equal(result.code, 2, result.stderr);
@@ -467,6 +507,42 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
     assert.deepEqual(readdirSync(kept).sort(), ['basmala.txt', 'surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']);
     for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']) assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
     assert.equal(readFileSync(join(kept, 'basmala.txt'), 'utf8'), DATA_TEXT);
+  });
+});
+
+describe('downloads the page makes beyond what Chrome allows', () => {
+  test("one without a tap per document, then one per tap, each saved whole with its one toast, the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
+    const kept = join(dir, 'downloads-bounded');
+    mkdirSync(kept);
+    const result = await phone(
+      [site.url, '--cert', certificate.certPath],
+      [
+        { script: "location.assign('/downloads.html')" },
+        { script: "burst(30, 'script')" },
+        { tap: '#ten-downloads' },
+        // No tap since the last one: nothing.
+        { script: "burst(5, 'again')" },
+        { tap: '#saver-click' },
+      ],
+      { PHONE_DOWNLOADS_DIR: kept },
+    );
+    const steps = result.lines.filter((line) => 'step' in line);
+    const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
+    const script = burstFile('script', 1, 30);
+    const tapped = burstFile('tap', 1, 10);
+    const text = (file) => [{ name: file.name, bytes: file.text.length, mime: 'text/plain' }];
+    const saved = [[], [], text(script), text(tapped), [], [{ name: 'surah-5.mp3', bytes: 300 * 1024, mime: 'audio/mpeg' }]];
+    assert.equal(result.code, 0, label(steps.length - 1));
+    assert.equal(steps.length, saved.length, result.stderr);
+    saved.forEach((want, n) => {
+      assert.deepEqual(steps[n].downloads, want, label(n));
+      assert.deepEqual(steps[n].told ?? [], want.map(({ name }) => `Saved ${name} in Downloads`), label(n));
+      assert.deepEqual(steps[n].faults, [], label(n));
+    });
+    assert.deepEqual(readdirSync(kept).sort(), [script.name, 'surah-5.mp3', tapped.name]);
+    assert.equal(readFileSync(join(kept, script.name), 'utf8'), script.text);
+    assert.equal(readFileSync(join(kept, tapped.name), 'utf8'), tapped.text);
+    assert.ok(readFileSync(join(kept, 'surah-5.mp3')).equals(recitation(300 * 1024)), 'surah-5.mp3 differs from what was served');
   });
 });
 
@@ -561,6 +637,7 @@ describe('npm run phone, when it cannot run', () => {
     ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
     ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
     ['a phone theme that is not one', ['https://localhost'], null, /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m, { PHONE_THEME: 'night' }],
+    ['an order of the web view that is not one', ['https://localhost'], null, /^npm run phone: PHONE_UPDATE_AFTER_STOP is "yes": 1 \(an idle page's history update handled after its stop of loading\), or unset$/m, { PHONE_UPDATE_AFTER_STOP: 'yes' }],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
       const result = await phone(args, steps, env);
@@ -658,7 +735,7 @@ describe('listening: the recitation with the screen off and in other apps, with 
     );
   });
 
-  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
+  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it once its gap is over; a frame's media starts nothing", async () => {
     const bare = { notification: true, foregroundService: true, state: 'playing', title: 'Bare recitation', artist: null, actions: ['playPause'] };
     expectMedia(
       await rehearse([
@@ -670,7 +747,8 @@ describe('listening: the recitation with the screen off and in other apps, with 
         { foreground: true },
         { script: "location.assign('/listen.html?s=1&tracks=1')" },
         { tap: '#play' },
-        { wait: 1500 },
+        { script: "until('ended 1')" },
+        { wait: 11_000 },
         { script: "location.assign('/listen-frame.html')" },
         { wait: 1000 },
       ]),
@@ -684,6 +762,7 @@ describe('listening: the recitation with the screen off and in other apps, with 
         [bare, true],
         [none, false],
         [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), false],
         [none, false],
         // The frame, of another host, plays and posts a report with a made-up document id.
         [none, true],
@@ -692,13 +771,113 @@ describe('listening: the recitation with the screen off and in other apps, with 
     );
   });
 
+  test('three tracks in a row with the screen off, the page asking its server for each next one (3 s, longer than Chrome keeps its notification): the notification and its foreground service carried over each gap, following each track; gone once the last gap is over', async () => {
+    const gap = (title) => [reciting(title), false];
+    const track = (title) => [reciting(title), true];
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen.html?s=4&fetch=3000')" },
+        { tap: '#play' },
+        { background: true },
+        { script: "until('ended 1')" },
+        { script: "until('playing 2')" },
+        { script: "until('ended 2')" },
+        { script: "until('playing 3')" },
+        { script: "until('ended 3')" },
+        { wait: 11_000 },
+      ]),
+      [[none, false], [none, false], track('Al-Fatiha'), track('Al-Fatiha'), gap('Al-Fatiha'), track('Al-Baqara'), gap('Al-Baqara'), track("Al-'Imran"), gap("Al-'Imran"), [none, false]],
+    );
+  });
+
+  test("a player's unlock element (new Audio().play() with no source): no notification before the reader's tap; playing after it, paused after the page's pause", async () => {
+    const unlocked = { notification: true, foregroundService: true, state: 'playing', title: 'Unlocked player', artist: null, actions: ['playPause'] };
+    expectMedia(
+      await rehearse([
+        { script: "location.assign('/listen-unlock.html')" },
+        { wait: 500 },
+        { tap: '#play' },
+        { tap: '#pause' },
+        { background: true },
+      ]),
+      [[none, false], [none, false], [none, false], [unlocked, true], [{ ...unlocked, state: 'paused' }, false], [{ ...unlocked, state: 'paused' }, false]],
+    );
+  });
+
+  test('a cover the player draws and inlines as data: (33 KB) keeps its track title; a 100 KB title reaches the notification capped', async () => {
+    const result = await rehearse([
+      { script: "location.assign('/listen.html?cover=drawn')" },
+      { tap: '#play' },
+      { background: true },
+      { media: 'next' },
+      { script: "navigator.mediaSession.metadata = new MediaMetadata({ title: 'Al-Anfal ' + 'x'.repeat(100 * 1024), artist: 'Fixture Reciter' })" },
+    ]);
+    expectMedia(result, [
+      [none, false],
+      [none, false],
+      [reciting('Al-Fatiha'), true],
+      [reciting('Al-Fatiha'), true],
+      [reciting('Al-Baqara'), true],
+      [reciting(`Al-Anfal ${'x'.repeat(111)}`), true],
+    ]);
+  });
+
+  test('a hostile page: a flood of metadata (thousands a second: controls, bidirectional marks, 100 KB texts, handlers set and removed), then messages forged on the channel (malformed, huge, five thousand with other documents’ ids); nothing forged reaches the phone, the notification shows plain capped text, the heap does not grow with what came', async () => {
+    const result = await rehearse(
+      [
+        { script: "location.assign('/listen-hostile.html')" },
+        { tap: '#play' },
+        { script: 'hostile.flood(3000)' },
+        { background: true },
+        { script: 'hostile.flood(3000)' },
+        { script: 'hostile.forge(5000)' },
+        { script: 'hostile.forge(5000)' },
+        { media: 'pause' },
+        { foreground: true },
+        { media: 'play' },
+      ],
+      site.url,
+      { PHONE_HEAP: '1' },
+    );
+    const flooded = reciting(`Flood ${'X'.repeat(114)}`, { artist: `Reciter ${'X'.repeat(112)}` });
+    expectMedia(result, [
+      [none, false],
+      [none, false],
+      [reciting('Al-Fatiha'), true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [flooded, true],
+      [{ ...flooded, state: 'paused' }, false],
+      [{ ...flooded, state: 'paused' }, false],
+      // The page's own play handler names its track again.
+      [reciting('Al-Fatiha'), true],
+    ]);
+    const steps = result.lines.filter((line) => 'step' in line);
+    // The flood (thousands of metadata a second, or its script throws) reached the app as the page's
+    // reports, one each REPORT_EVERY_MS at most.
+    for (const at of [3, 5]) assert.ok(steps[at].mediaReceived.messages <= 3 * 10 + 2, JSON.stringify(steps[at].mediaReceived));
+    // Every forged message reached the app's JS, and none the library.
+    for (const at of [6, 7]) {
+      assert.ok(steps[at].mediaReceived.messages >= 5000, JSON.stringify(steps[at].mediaReceived));
+      assert.equal(steps[at].mediaCalls, 0, `step ${at}: a forged message reached the library`);
+    }
+    // Some 19 MB came, eight messages of a megabyte among them: the app kept none of it.
+    const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
+    assert.ok(received > 15_000_000, `${received} characters forged`);
+    for (const at of [6, 7]) assert.ok(steps[at].heapBytes - steps[5].heapBytes < 5_000_000, `the heap after step ${at}: ${steps.map((step) => step.heapBytes).join(', ')}`);
+  });
+
   for (const [plant, steps, fault] of [
+    // A track's end taken for the end of listening: the next track plays in the background with no service.
+    ['no-gap', [{ script: "location.assign('/listen.html?s=2&fetch=1000')" }, { tap: '#play' }, { background: true }, { script: "until('playing 2')" }], 'media played with the app in the background and no foreground service'],
     ['no-service', [{ tap: '#play' }, { background: true }], 'media played with the app in the background and no foreground service'],
     ['dead-controls', [{ tap: '#play' }, { media: 'pause' }], "the notification's pause changed nothing in the page"],
     ['kept-after-end', [{ tap: '#play' }, { media: 'stop' }], 'a notification left with no media after a stop, an end or a new document'],
     // The document that played kept for the reader's: the notification outlives the page it was for.
     ['old-document', [{ tap: '#play' }, { tap: '#bare-link' }], 'a notification left with no media after a stop, an end or a new document'],
-    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }], 'a notification left with no media after a stop, an end or a new document'],
+    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { script: "until('ended 1')" }, { wait: 11_000 }], 'a notification left with no media after a stop, an end or a new document'],
     ['any-document', [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }], 'a notification for media of a frame or another origin'],
   ]) {
     test(`a planted mistake (${plant}, then ${JSON.stringify(steps.at(-1))}) shows as its fault: ${fault}`, async () => {

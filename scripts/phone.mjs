@@ -25,7 +25,7 @@ class CannotRun extends Error {}
 
 // Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
 // reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
-const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document'];
+const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document', 'no-gap'];
 
 function parseArgs(argv) {
   const positional = [];
@@ -57,6 +57,10 @@ export function prepare(argv) {
   const theme = process.env.PHONE_THEME;
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
     throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
+  }
+  const afterStop = process.env.PHONE_UPDATE_AFTER_STOP;
+  if (afterStop !== undefined && afterStop !== '1') {
+    throw new CannotRun(`PHONE_UPDATE_AFTER_STOP is ${JSON.stringify(afterStop)}: 1 (an idle page's history update handled after its stop of loading), or unset`);
   }
   const plant = process.env.PHONE_PLANT;
   if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);

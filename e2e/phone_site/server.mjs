@@ -174,6 +174,8 @@ export async function servePhoneSite({ root, tls, home = null }) {
       send(req, res, 200, html, page('Share', [
         '<p><button id="share-wa">WhatsApp</button> <button id="share-x">X</button> <button id="window-site">Window onto the site</button>',
         ' <button id="window-polled">Polled window</button> <button id="share-api">Share</button> <button id="share-file">Share a file</button></p>',
+        // What a page may ask per tap: more than Chrome gives one.
+        '<p><button id="ten-windows">Ten windows</button> <button id="share-five">Share five times</button></p>',
         '<p><a id="blank-other" href="https://wa.me/?text=from%20a%20link" target="_blank" rel="noopener">WhatsApp link</a></p>',
         '<form id="form-other" action="https://twitter.com/intent/tweet" target="_blank"><input name="text" value="a verse"><button id="form-submit">Tweet</button></form>',
         '<script>window.outcomes = [];',
@@ -187,6 +189,8 @@ export async function servePhoneSite({ root, tls, home = null }) {
         'function share(data) { navigator.share(data).then(function () { outcomes.push("shared"); }, function (e) { outcomes.push(e.name); }); }',
         'on("share-api", function () { share({ title: "Al-Fatiha", text: "The opening", url: "/surah/1" }); });',
         'on("share-file", function () { share({ files: [new File(["x"], "x.txt", { type: "text/plain" })] }); });',
+        'on("ten-windows", function () { for (var i = 0; i < 10; i++) outcomes.push(window.open("https://wa.me/?text=" + i) ? "opened" : "null"); });',
+        'on("share-five", function () { for (var i = 0; i < 5; i++) share({ title: "Al-Fatiha", text: "verse " + i }); });',
         '</script>',
       ].join(''))),
     // A page that, from its load event, adds a slow frame and moves its address in place: Android
@@ -217,7 +221,7 @@ export async function servePhoneSite({ root, tls, home = null }) {
     // A section its service worker serves, and a prefetched page: the browser answers them itself.
     ...cachedPages({ page, send }),
     // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.
-    ...listeningPages({ page, send, html }),
+    ...listeningPages({ page, send, html, later }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;

@@ -43,6 +43,9 @@ export type Watcher = {
   refusedDownload?(url: string): void;
 };
 
+/** The web view's history update of an idle page's in-place change handled after that change's stop of loading. */
+const UPDATE_AFTER_STOP = process.env.PHONE_UPDATE_AFTER_STOP === '1';
+
 // WebViewClient error codes for the net errors a main frame meets most (AwWebResourceError.convertErrorCode).
 const ERROR_CODES: [RegExp, number][] = [
   [/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|INTERNET_DISCONNECTED/, -2],
@@ -80,6 +83,8 @@ export class ChromiumWebView {
   private documents = new Map<string, string>();
   /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
   private idleBeforeStart = false;
+  /** In-place changes of an idle page whose history update waits for the page's stop of loading (PHONE_UPDATE_AFTER_STOP). */
+  private afterStop: (() => void)[] = [];
   /** Start scripts already sent as their commits arrived (committing), for onPageStarted's own call to skip. */
   private sentAhead: string[] = [];
   /** A certificate error the library cancels commits no error page on the phone. */
@@ -94,6 +99,12 @@ export class ChromiumWebView {
   lastNavigationFailed = false;
   closed = false;
   killing: 'crash' | 'kill' | null = null;
+  /**
+   * Headless Chromium has begun its own handling of a scheme it hands to the system (tel:,
+   * mailto:, intent:): its dialog for it, never shown, holds every later trusted input of this
+   * page (a touch, a mouse, a key), which never reaches the page again.
+   */
+  takesNoInput = false;
 
   constructor(
     readonly view: NativeView,
@@ -143,7 +154,13 @@ export class ChromiumWebView {
           if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
         });
       });
-    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.question.requestedNavigation(p));
+    on(
+      'Page.frameRequestedNavigation',
+      (p: { frameId: string; url: string }) => this.question.requestedNavigation(p),
+      (p: { url: string }) => {
+        if (!/^(https?|about|data|blob|javascript):/i.test(p.url)) this.takesNoInput = true;
+      },
+    );
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
       if (p.frameId === this.mainFrameId) this.question.historyNavigation = /^history/.test(p.navigationType);
     });
@@ -307,6 +324,7 @@ export class ChromiumWebView {
       this.watcher.mainFrameLoading(this, false);
     } else this.web.subframeStoppedLoading(frameId);
     this.flush();
+    if (this.isMain(frameId)) for (const update of this.afterStop.splice(0)) update();
   }
 
   private async history(): History {
@@ -372,10 +390,16 @@ export class ChromiumWebView {
     // Blink has already started loading around the change; what loaded before it is what counts.
     const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
     const history = await (early ?? this.history());
-    this.watcher.sameDocument(this, idle, url, () => {
+    const commit = () => {
       this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
       this.flush();
-    });
+    };
+    // Blink wraps an idle page's change in a start and a stop of loading. The web view posts its
+    // history update at the commit, and the library reads the load progress when it handles it; on
+    // the phone's UI looper the stop's messages may be handled first (PHONE_UPDATE_AFTER_STOP=1
+    // plays that order: the update comes after the stop, and reads nothing loading).
+    if (UPDATE_AFTER_STOP && this.web.mainLoadingNow && this.idleBeforeStart) this.afterStop.push(() => this.watcher.sameDocument(this, idle, url, commit));
+    else this.watcher.sameDocument(this, idle, url, commit);
   }
 
   private documentFailed(requestId: string, errorText: string): void {

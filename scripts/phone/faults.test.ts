@@ -162,7 +162,7 @@ describe("a step's end, listening", () => {
   const page = (main: PageMedia['main'], frames: PageMedia['main'][] = []): PageMedia => ({ main, frames });
   const playingPage = page(frame(true));
   const silentPage = page(frame(false));
-  const end: MediaEnd = { appInFront: true, notification: { notification: true, foregroundService: true }, playing: playingPage, pressed: null };
+  const end: MediaEnd = { appInFront: true, notification: { notification: true, foregroundService: true }, playing: playingPage, pressed: null, between: false };
   const press = (control: MediaControl, before: PageMedia, seconds = 2) => ({ control, before, seconds });
   test.each<[string, Partial<MediaEnd>, string[]]>([
     ['playing in front, notified', {}, []],
@@ -170,6 +170,8 @@ describe("a step's end, listening", () => {
     ['playing in the background with no foreground service', { appInFront: false, notification: { notification: false, foregroundService: false } }, ['media played with the app in the background and no foreground service']],
     ['a notification left after the media stopped', { playing: silentPage }, ['a notification left with no media after a stop, an end or a new document']],
     ['a notification for a paused recitation', { playing: page(frame(false, { pausedMidway: true })) }, []],
+    ['a notification carried over a gap between tracks (the page said ended)', { playing: silentPage, between: true }, []],
+    ['between tracks in the background, its service kept', { appInFront: false, playing: silentPage, between: true }, []],
     ['a notification for a frame that plays', { playing: page(frame(false), [frame(true)]) }, ['a notification for media of a frame or another origin']],
     ['no notification, nothing playing', { notification: { notification: false, foregroundService: false }, playing: silentPage }, []],
     ['play that started the page', { pressed: press('play', silentPage) }, []],

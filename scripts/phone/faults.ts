@@ -165,6 +165,8 @@ export type MediaEnd = {
   playing: PageMedia;
   /** A control of the notification the step pressed, that it offered: the page's media as it stood before, and the seconds since. */
   pressed: { control: MediaControl; before: PageMedia; seconds: number } | null;
+  /** The media rules' last word of the reader's document is `ended`: it is between tracks, and its notification may stand with nothing playing. */
+  between: boolean;
 };
 
 /** The faults of listening a step's end finds, in the order the step's line lists them. */
@@ -172,7 +174,7 @@ export function mediaFaults(end: MediaEnd): string[] {
   const faults: string[] = [];
   const { playing, notification, pressed } = end;
   if (!end.appInFront && playing.main.audible && !notification.foregroundService) faults.push('media played with the app in the background and no foreground service');
-  if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
+  if (notification.notification && !playing.main.audible && !playing.main.pausedMidway && !end.between) {
     // The app had the page's word (its report, or the stop it sent, or the new document's start)
     // and rendered since, with the notification still there.
     if (playing.frames.some((f) => f.audible)) faults.push('a notification for media of a frame or another origin');

@@ -56,6 +56,9 @@ describe("the cover's rules", () => {
     ['a late announcement after the cover already ended brings nothing back', play([update('/x')], shown), [{ stopped: true }, update('/2'), { stopped: true }, announced(A, '/2')], false],
     ["a new document's own later announcement does not undo its start", shown, [update('/2'), hello(B, '/2'), announced(B, '/2')], true],
     ['a late announcement, once matched, spares no later load of its address', shown, [update('/2', false), announced(A, '/2'), update('/2')], true],
+    // Unannounced (the document-start script did not run in that document, or its message was
+    // lost): an update while nothing of the page loads is in place all the same.
+    ["an idle page's history update that no announcement explains: no cover", shown, [update('/2', false)], false],
     ['an announcement older than its life spares nothing', shown, [announced(A, '/2', 0), update('/2', true, 2_500)], true],
     // A fragment navigation's finish comes right behind its update; a lone finish later is a page's own.
     ['a finish mid-load long after its start is no fragment finish', shown, [{ update: `${SITE}/`, loading: true, at: 0 }, finish('/', true, 500)], true],
