@@ -1,12 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // Only the native half of react-native-webview is replaced: its host component, its turbo module
 // (and, through them, what the Java side calls in JS). The library's own JS runs as on a phone.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('./src/test/android/native_view').nativeComponentModule);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./src/test/android/native_view').nativeModuleModule);
-
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => require('./src/test/android/native_view').nativeComponentModule,
 );
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => require('./src/test/android/native_view').nativeModuleModule,
+);
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
@@ -38,9 +42,31 @@ require('./src/test/android/media_control').installMediaControlStandIn();
 
 /** What the app imports from React Native (src/, tests included). */
 const REACT_NATIVE_USED = [
-  'AccessibilityInfo', 'Animated', 'AppState', 'Appearance', 'BackHandler', 'DeviceEventEmitter', 'Dimensions', 'Easing',
-  'FlatList', 'Image', 'Keyboard', 'Linking', 'NativeModules', 'PermissionsAndroid', 'Platform', 'Pressable', 'ScrollView', 'Share',
-  'StatusBar', 'StyleSheet', 'Text', 'ToastAndroid', 'TurboModuleRegistry', 'View', 'useWindowDimensions',
+  'AccessibilityInfo',
+  'Animated',
+  'AppState',
+  'Appearance',
+  'BackHandler',
+  'DeviceEventEmitter',
+  'Dimensions',
+  'Easing',
+  'FlatList',
+  'Image',
+  'Keyboard',
+  'Linking',
+  'NativeModules',
+  'PermissionsAndroid',
+  'Platform',
+  'Pressable',
+  'ScrollView',
+  'Share',
+  'StatusBar',
+  'StyleSheet',
+  'Text',
+  'ToastAndroid',
+  'TurboModuleRegistry',
+  'View',
+  'useWindowDimensions',
 ];
 // What the app loads on first use, loaded here, before any test's time runs. babel-preset-expo
 // makes every import from 'react-native' lazy, React's renderer loads its public instances at the

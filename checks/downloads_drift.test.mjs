@@ -12,49 +12,92 @@ import { ROOT } from './project_copy.mjs';
 import { methodBody } from './source_reading.mjs';
 
 const blobUtil = join(ROOT, 'node_modules', 'react-native-blob-util');
-const java = (name) => readFileSync(join(blobUtil, 'android', 'src', 'main', 'java', 'com', 'ReactNativeBlobUtil', name), 'utf8');
+const java = (name) =>
+  readFileSync(join(blobUtil, 'android', 'src', 'main', 'java', 'com', 'ReactNativeBlobUtil', name), 'utf8');
 const impl = java('ReactNativeBlobUtilImpl.java');
 const fs = java('ReactNativeBlobUtilFS.java');
 const media = java('ReactNativeBlobUtilMediaCollection.java');
 const utils = java('ReactNativeBlobUtilUtils.java');
 const resolver = java('Utils/PathResolver.java');
-const webview = join(ROOT, 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java', 'com', 'reactnativecommunity', 'webview');
+const webview = join(
+  ROOT,
+  'node_modules',
+  'react-native-webview',
+  'android',
+  'src',
+  'main',
+  'java',
+  'com',
+  'reactnativecommunity',
+  'webview',
+);
 
 describe("react-native-webview's downloads, as pinned", () => {
   test('a blob: or data: address is refused at DownloadManager.Request, silently; an https one is enqueued with a toast', () => {
     const manager = readFileSync(join(webview, 'RNCWebViewManagerImpl.kt'), 'utf8');
-    assert.match(manager, /DownloadManager\.Request\(Uri\.parse\(url\)\)\s*\} catch \(e: IllegalArgumentException\) \{\s*Log\.w\(TAG, "Unsupported URI, aborting download", e\)\s*return@DownloadListener/);
+    assert.match(
+      manager,
+      /DownloadManager\.Request\(Uri\.parse\(url\)\)\s*\} catch \(e: IllegalArgumentException\) \{\s*Log\.w\(TAG, "Unsupported URI, aborting download", e\)\s*return@DownloadListener/,
+    );
     assert.match(manager, /setDestinationInExternalPublicDir\(Environment\.DIRECTORY_DOWNLOADS, fileName\)/);
     const moduleImpl = readFileSync(join(webview, 'RNCWebViewModuleImpl.java'), 'utf8');
-    assert.match(methodBody(moduleImpl, /public void downloadFile\(/), /dm\.enqueue\(mDownloadRequest\);[\s\S]*Toast\.makeText\(mContext, downloadingMessage, Toast\.LENGTH_LONG\)\.show\(\)/);
+    assert.match(
+      methodBody(moduleImpl, /public void downloadFile\(/),
+      /dm\.enqueue\(mDownloadRequest\);[\s\S]*Toast\.makeText\(mContext, downloadingMessage, Toast\.LENGTH_LONG\)\.show\(\)/,
+    );
   });
 });
 
 describe('react-native-blob-util on Android, as pinned', () => {
   test('is the version these checks were written against, pinned exactly', () => {
     assert.equal(JSON.parse(readFileSync(join(blobUtil, 'package.json'), 'utf8')).version, '0.25.1');
-    assert.equal(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies['react-native-blob-util'], '0.25.1');
+    assert.equal(
+      JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies['react-native-blob-util'],
+      '0.25.1',
+    );
   });
 
   test('autolinks as a TurboModule named ReactNativeBlobUtil, looked up when first used (what the stand-in replaces)', () => {
     const pkg = JSON.parse(readFileSync(join(blobUtil, 'package.json'), 'utf8'));
     assert.equal(pkg.codegenConfig.name, 'ReactNativeBlobUtilSpec');
-    assert.match(readFileSync(join(blobUtil, 'codegenSpecs', 'NativeBlobUtils.js'), 'utf8'), /TurboModuleRegistry\.get<Spec>\('ReactNativeBlobUtil'\)/);
-    assert.match(readFileSync(join(blobUtil, 'utils', 'nativeModule.js'), 'utf8'), /nativeModule = TurboModuleRegistry\.get\('ReactNativeBlobUtil'\)/);
+    assert.match(
+      readFileSync(join(blobUtil, 'codegenSpecs', 'NativeBlobUtils.js'), 'utf8'),
+      /TurboModuleRegistry\.get<Spec>\('ReactNativeBlobUtil'\)/,
+    );
+    assert.match(
+      readFileSync(join(blobUtil, 'utils', 'nativeModule.js'), 'utf8'),
+      /nativeModule = TurboModuleRegistry\.get\('ReactNativeBlobUtil'\)/,
+    );
     const gradle = readFileSync(join(blobUtil, 'android', 'build.gradle'), 'utf8');
     assert.match(gradle, /if \(isNewArchitectureEnabled\(\)\) \{\s*java\.srcDirs \+= \['src\/newarch'\]/);
   });
 
   test('its manifest asks for these, which the app removes at the merge but for the storage write (held to API 28) and the network', () => {
     const manifest = readFileSync(join(blobUtil, 'android', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]).sort();
-    assert.deepEqual(permissions, ['ACCESS_NETWORK_STATE', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WAKE_LOCK', 'WRITE_EXTERNAL_STORAGE']);
-    assert.deepEqual([...manifest.matchAll(/<provider\s+android:name="([^"]+)"/g)].map((m) => m[1]), ['com.ReactNativeBlobUtil.Utils.FileProvider']);
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)]
+      .map((m) => m[1])
+      .sort();
+    assert.deepEqual(permissions, [
+      'ACCESS_NETWORK_STATE',
+      'ACCESS_WIFI_STATE',
+      'DOWNLOAD_WITHOUT_NOTIFICATION',
+      'INTERNET',
+      'READ_EXTERNAL_STORAGE',
+      'WAKE_LOCK',
+      'WRITE_EXTERNAL_STORAGE',
+    ]);
+    assert.deepEqual(
+      [...manifest.matchAll(/<provider\s+android:name="([^"]+)"/g)].map((m) => m[1]),
+      ['com.ReactNativeBlobUtil.Utils.FileProvider'],
+    );
     assert.doesNotMatch(manifest, /<activity|<service|<receiver/);
   });
 
-  test('appending base64 opens the file for append, and reports a full disk in Java\'s own words', () => {
-    const body = methodBody(fs, /static void writeFile\(String path, String encoding, String data, final boolean transformFile, final boolean append, final Promise promise\)/);
+  test("appending base64 opens the file for append, and reports a full disk in Java's own words", () => {
+    const body = methodBody(
+      fs,
+      /static void writeFile\(String path, String encoding, String data, final boolean transformFile, final boolean append, final Promise promise\)/,
+    );
     assert.match(body, /new FileOutputStream\(f, append\)/);
     assert.match(body, /dir\.mkdirs\(\)/);
     assert.match(body, /promise\.reject\("EUNSPECIFIED", e\.getLocalizedMessage\(\)\)/);
@@ -64,34 +107,58 @@ describe('react-native-blob-util on Android, as pinned', () => {
     assert.match(media, /MediaStore\.Downloads\.getContentUri\(MediaStore\.VOLUME_EXTERNAL_PRIMARY\)/);
     assert.match(media, /if \(mt == MediaType\.Download\) return Environment\.DIRECTORY_DOWNLOADS;/);
     assert.match(media, /fileDetails\.put\(MediaStore\.MediaColumns\.DISPLAY_NAME, file\.name\);/);
-    assert.match(media, /fileDetails\.put\(MediaStore\.MediaColumns\.RELATIVE_PATH, relativePath \+ '\/' \+ file\.partentFolder\);/);
+    assert.match(
+      media,
+      /fileDetails\.put\(MediaStore\.MediaColumns\.RELATIVE_PATH, relativePath \+ '\/' \+ file\.partentFolder\);/,
+    );
     const write = methodBody(media, /public static boolean writeToMediaFile\(/);
     assert.match(write, /promise\.reject\(new IOException\("Failed to get output stream\."\)\);\s*return false;/);
     // Its one delete is of a null uri, on another path: the app removes a failed entry itself.
     assert.match(write, /Uri uri = null;/);
     assert.match(write, /resolver\.delete\(uri, null, null\)/);
-    assert.match(methodBody(impl, /public void createMediaFile\(/), /promise\.reject\("ReactNativeBlobUtil\.createMediaFile", "File could not be created"\)/);
+    assert.match(
+      methodBody(impl, /public void createMediaFile\(/),
+      /promise\.reject\("ReactNativeBlobUtil\.createMediaFile", "File could not be created"\)/,
+    );
   });
 
   test('Android 7 to 9: MediaCollection would never settle a failed legacy write, so the app copies with cp, which writes over a file already there', () => {
     assert.match(methodBody(impl, /public void writeToMediaFile\(/), /if \(res\) promise\.resolve\("Success"\);\s*\}$/);
-    assert.match(methodBody(media, /public static boolean writeToMediaFile\(/), /\} else \{\s*return ReactNativeBlobUtilFS\.writeFile\(/);
+    assert.match(
+      methodBody(media, /public static boolean writeToMediaFile\(/),
+      /\} else \{\s*return ReactNativeBlobUtilFS\.writeFile\(/,
+    );
     const cp = methodBody(fs, /static void cp\(String path, String dest, Callback callback\)/);
     assert.match(cp, /if \(!new File\(dest\)\.exists\(\)\)/);
     assert.match(cp, /out = new FileOutputStream\(dest\);/);
     assert.match(cp, /callback\.invoke\(message\);\s*\} else \{\s*callback\.invoke\(\);/);
-    assert.match(fs, /res\.put\("LegacyDownloadDir", Environment\.getExternalStoragePublicDirectory\(Environment\.DIRECTORY_DOWNLOADS\)\.getAbsolutePath\(\)\);/);
+    assert.match(
+      fs,
+      /res\.put\("LegacyDownloadDir", Environment\.getExternalStoragePublicDirectory\(Environment\.DIRECTORY_DOWNLOADS\)\.getAbsolutePath\(\)\);/,
+    );
   });
 
-  test("Android 7 to 9: addCompleteDownload registers the file with DownloadManager, scannable, with the notification asked for", () => {
+  test('Android 7 to 9: addCompleteDownload registers the file with DownloadManager, scannable, with the notification asked for', () => {
     const body = methodBody(impl, /public void addCompleteDownload\(/);
-    assert.match(body, /dm\.addCompletedDownload\(\s*config\.hasKey\("title"\)[^,]*,\s*config\.hasKey\("description"\)[^,]*,\s*true,\s*config\.hasKey\("mime"\)[^,]*,\s*path,\s*Long\.valueOf\(stat\.getString\("size"\)\),\s*config\.hasKey\("showNotification"\) && config\.getBoolean\("showNotification"\)\s*\)/);
+    assert.match(
+      body,
+      /dm\.addCompletedDownload\(\s*config\.hasKey\("title"\)[^,]*,\s*config\.hasKey\("description"\)[^,]*,\s*true,\s*config\.hasKey\("mime"\)[^,]*,\s*path,\s*Long\.valueOf\(stat\.getString\("size"\)\),\s*config\.hasKey\("showNotification"\) && config\.getBoolean\("showNotification"\)\s*\)/,
+    );
   });
 
   test("unlink of a MediaStore uri deletes the file at the entry's _data path", () => {
-    assert.match(methodBody(fs, /static void unlink\(String path, Callback callback\)/), /deleteRecursive\(new File\(normalizedPath\)\)/);
-    assert.match(methodBody(utils, /public static String normalizePath\(String path\)/), /return PathResolver\.getRealPathFromURI\(ReactNativeBlobUtilImpl\.RCTContext, uri\);/);
-    assert.match(resolver, /\/\/ MediaStore \(and general\)\s*else if \("content"\.equalsIgnoreCase\(uri\.getScheme\(\)\)\) \{[\s\S]*?return getDataColumn\(context, uri, null, null\);/);
+    assert.match(
+      methodBody(fs, /static void unlink\(String path, Callback callback\)/),
+      /deleteRecursive\(new File\(normalizedPath\)\)/,
+    );
+    assert.match(
+      methodBody(utils, /public static String normalizePath\(String path\)/),
+      /return PathResolver\.getRealPathFromURI\(ReactNativeBlobUtilImpl\.RCTContext, uri\);/,
+    );
+    assert.match(
+      resolver,
+      /\/\/ MediaStore \(and general\)\s*else if \("content"\.equalsIgnoreCase\(uri\.getScheme\(\)\)\) \{[\s\S]*?return getDataColumn\(context, uri, null, null\);/,
+    );
     assert.match(resolver, /final String column = "_data";/);
   });
 });

@@ -29,23 +29,41 @@ describe('expo-media-control on Android, as pinned', () => {
   });
 
   test("its manifest: a mediaPlayback foreground service and the permissions it needs, the browser entry and boot permission the app's manifest takes out", () => {
-    assert.match(manifest, /<service\s+android:name="expo\.modules\.mediacontrol\.MediaPlaybackService"\s+android:exported="true"\s+android:foregroundServiceType="mediaPlayback">/);
+    assert.match(
+      manifest,
+      /<service\s+android:name="expo\.modules\.mediacontrol\.MediaPlaybackService"\s+android:exported="true"\s+android:foregroundServiceType="mediaPlayback">/,
+    );
     assert.match(manifest, /<action android:name="androidx\.media\.browse\.MediaBrowserService" \/>/);
-    for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'WAKE_LOCK', 'RECEIVE_BOOT_COMPLETED']) {
+    for (const permission of [
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'WAKE_LOCK',
+      'RECEIVE_BOOT_COMPLETED',
+    ]) {
       assert.match(manifest, new RegExp(`android\\.permission\\.${permission}"`));
     }
     assert.doesNotMatch(manifest, /BOOT_COMPLETED"\s*\/>\s*<\/intent-filter>/, 'no boot receiver');
-    assert.doesNotMatch(manifest, /POST_NOTIFICATIONS/, 'a media-session notification needs no notification permission');
+    assert.doesNotMatch(
+      manifest,
+      /POST_NOTIFICATIONS/,
+      'a media-session notification needs no notification permission',
+    );
     // Why the browser entry must go: every package is given a root.
     assert.match(methodBody(service, /override fun onGetRoot\(/), /return BrowserRoot\(MEDIA_ROOT_ID, null\)/);
   });
 
   test('starts the service in the foreground only while the app is, and calls startForeground from onStartCommand', () => {
     const enable = methodBody(moduleKt, /private fun enableMediaControls\(/);
-    assert.match(enable, /if \(canStartForegroundService\(context\)\) \{\s*context\.startForegroundService\(serviceIntent\)/);
+    assert.match(
+      enable,
+      /if \(canStartForegroundService\(context\)\) \{\s*context\.startForegroundService\(serviceIntent\)/,
+    );
     assert.match(enable, /delay\(200\)[\s\S]*bindService\([\s\S]*delay\(100\)/);
     assert.match(methodBody(moduleKt, /private fun canStartForegroundService\(/), /IMPORTANCE_FOREGROUND/);
-    assert.match(methodBody(service, /override fun onStartCommand\(/), /startForeground\(NOTIFICATION_ID, notification\)/);
+    assert.match(
+      methodBody(service, /override fun onStartCommand\(/),
+      /startForeground\(NOTIFICATION_ID, notification\)/,
+    );
   });
 
   test('a MediaStyle notification with the session token, tapped back into the app', () => {
@@ -65,7 +83,10 @@ describe('expo-media-control on Android, as pinned', () => {
       ['onFastForward', 'skipForward'],
       ['onRewind', 'skipBackward'],
     ]) {
-      assert.match(methodBody(service, new RegExp(`override fun ${callback}\\(`)), new RegExp(`sendEventToModule\\("${command}"`));
+      assert.match(
+        methodBody(service, new RegExp(`override fun ${callback}\\(`)),
+        new RegExp(`sendEventToModule\\("${command}"`),
+      );
     }
     const stop = methodBody(service, /override fun onStop\(\)/);
     assert.match(stop, /stopForeground\(false\)[\s\S]*stopSelf\(\)/);
@@ -79,7 +100,10 @@ describe('expo-media-control on Android, as pinned', () => {
     assert.match(connected, /updateMetadata\(currentMetadata\.toMap\(\)\)/);
     // The stored position is in milliseconds and handed on as seconds: we never send one.
     assert.match(connected, /updatePlaybackState\(currentPlaybackState, currentPosition\.toDouble\(\)/);
-    assert.match(methodBody(moduleKt, /private fun updatePlaybackState\(/), /currentPosition = \(it \* 1000\)\.toLong\(\)/);
+    assert.match(
+      methodBody(moduleKt, /private fun updatePlaybackState\(/),
+      /currentPosition = \(it \* 1000\)\.toLong\(\)/,
+    );
   });
 
   test('disabling unbinds and stops the service; nothing of it asks for audio focus', () => {
@@ -90,10 +114,17 @@ describe('expo-media-control on Android, as pinned', () => {
   });
 
   test('metadata and state updates never take the service out of the foreground: one kept through a gap between tracks stays in it', () => {
-    for (const signature of [/fun updateMetadata\(metadata: Map<String, Any>\)/, /fun updatePlaybackState\(state: Int, position: Double\?, playbackRate: Double\?\)/, /private fun updateNotification\(\)/]) {
+    for (const signature of [
+      /fun updateMetadata\(metadata: Map<String, Any>\)/,
+      /fun updatePlaybackState\(state: Int, position: Double\?, playbackRate: Double\?\)/,
+      /private fun updateNotification\(\)/,
+    ]) {
       assert.doesNotMatch(methodBody(service, signature), /stopForeground|stopSelf/);
     }
-    assert.doesNotMatch(methodBody(moduleKt, /private fun updateMetadata\(/) + methodBody(moduleKt, /private fun updatePlaybackState\(/), /stopService|unbindService/);
+    assert.doesNotMatch(
+      methodBody(moduleKt, /private fun updateMetadata\(/) + methodBody(moduleKt, /private fun updatePlaybackState\(/),
+      /stopService|unbindService/,
+    );
   });
 
   test('its artwork: an address starting with "http" is fetched, anything else goes to the ContentResolver (which loads no data: or blob: address)', () => {

@@ -78,10 +78,25 @@ export async function startHarness(name, { tls, settings } = {}) {
 export function selfSignedCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-tls-'));
   try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -125,7 +140,13 @@ export async function handOver(page) {
   // here, and only a late timer is moved past its time.
   const until = async (locator, state) => {
     for (let frame = 0; frame < 200; frame++) {
-      if (await locator.waitFor({ state, timeout: 150 }).then(() => true, () => false)) return;
+      if (
+        await locator.waitFor({ state, timeout: 150 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
       await page.clock.runFor(17);
     }
     await locator.waitFor({ state });

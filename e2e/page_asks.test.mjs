@@ -22,7 +22,9 @@ async function loadModule(dir, file, built = new Set()) {
   const out = join(dir, relative(SRC, file).replace(/\.ts$/, '.mjs'));
   if (!built.has(file)) {
     built.add(file);
-    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
     const imports = [...outputText.matchAll(/from '(\.{1,2}\/[^']+)'/g)].map((match) => match[1]);
     for (const spec of imports) await loadModule(dir, join(dirname(file), `${spec}.ts`), built);
     mkdirSync(dirname(out), { recursive: true });
@@ -35,10 +37,19 @@ async function loadModule(dir, file, built = new Set()) {
 async function loadScript() {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-page-asks-'));
   // Where each module lives, in src/ or in the folder of its concern.
-  const find = (name) => ['', 'page', 'windows', 'downloads'].map((folder) => join(SRC, folder, `${name}.ts`)).find((path) => existsSync(path));
+  const find = (name) =>
+    ['', 'page', 'windows', 'downloads']
+      .map((folder) => join(SRC, folder, `${name}.ts`))
+      .find((path) => existsSync(path));
   try {
-    const [script, windows, share, downloads] = await Promise.all(['page_script', 'page_windows', 'page_share', 'page_downloads'].map((name) => loadModule(dir, find(name))));
-    return script.documentStartScript([windows.pageWindowsPart(ORIGIN), share.PAGE_SHARE_PART, downloads.PAGE_DOWNLOADS_PART]);
+    const [script, windows, share, downloads] = await Promise.all(
+      ['page_script', 'page_windows', 'page_share', 'page_downloads'].map((name) => loadModule(dir, find(name))),
+    );
+    return script.documentStartScript([
+      windows.pageWindowsPart(ORIGIN),
+      share.PAGE_SHARE_PART,
+      downloads.PAGE_DOWNLOADS_PART,
+    ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -105,14 +116,19 @@ async function open() {
   await page.addInitScript(script);
   await page.route(`${ORIGIN}/**`, (route) =>
     route.request().url().endsWith('/control.txt')
-      ? route.fulfill({ body: 'control', contentType: 'text/plain', headers: { 'content-disposition': 'attachment; filename="control.txt"' } })
+      ? route.fulfill({
+          body: 'control',
+          contentType: 'text/plain',
+          headers: { 'content-disposition': 'attachment; filename="control.txt"' },
+        })
       : route.fulfill({ body: PAGE, contentType: 'text/html' }),
   );
   await page.goto(`${ORIGIN}/surah/1`);
   const cdp = await context.newCDPSession(page);
   const asPage = async (expression) => {
     const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value;
   };
   let marks = 0;
@@ -120,10 +136,13 @@ async function open() {
     const mark = `mark:${++marks}`;
     await asPage(`window.ReactNativeWebView.postMessage(${JSON.stringify(mark)})`);
     for (let i = 0; i < 200 && !messages.includes(mark); i++) await page.waitForTimeout(10);
-    assert.ok(messages.includes(mark), 'the page\'s messages did not all come');
+    assert.ok(messages.includes(mark), "the page's messages did not all come");
     return messages
       .filter((data) => data.startsWith(`velmira:${kind}:`))
-      .map((data) => ({ doc: data.slice(`velmira:${kind}:`.length, data.indexOf(' ')), body: JSON.parse(data.slice(data.indexOf(' ') + 1)) }));
+      .map((data) => ({
+        doc: data.slice(`velmira:${kind}:`.length, data.indexOf(' ')),
+        body: JSON.parse(data.slice(data.indexOf(' ') + 1)),
+      }));
   };
   const outcomes = () => asPage('outcomes.splice(0)');
   return { page, context, asPage, sent, outcomes, downloads, lines };
@@ -145,7 +164,7 @@ async function chromiumsOwn(page, downloads) {
 }
 
 describe('what a page may ask of the phone per tap, as Chrome bounds it', { concurrency: 4 }, () => {
-  test('a window onto another site opens only from a tap, one per tap: window.open, a link, a GET form and form.submit() from the page\'s own script hand nothing over; a tap whose handler opens ten hands over one, and nine window.open calls return null', async () => {
+  test("a window onto another site opens only from a tap, one per tap: window.open, a link, a GET form and form.submit() from the page's own script hand nothing over; a tap whose handler opens ten hands over one, and nine window.open calls return null", async () => {
     const { context, page, asPage, sent, outcomes } = await open();
     try {
       assert.equal(await asPage("window.open('https://wa.me/?text=script')"), null);
@@ -166,7 +185,10 @@ describe('what a page may ask of the phone per tap, as Chrome bounds it', { conc
       assert.deepEqual(await outcomes(), [...one, ...one, ...one]);
       await page.tap('#blank-other');
       await page.tap('#form-submit');
-      assert.deepEqual((await sent('window')).slice(3).map(({ body }) => body.url), ['https://wa.me/?text=link', 'https://twitter.com/intent/tweet?text=a+verse']);
+      assert.deepEqual(
+        (await sent('window')).slice(3).map(({ body }) => body.url),
+        ['https://wa.me/?text=link', 'https://twitter.com/intent/tweet?text=a+verse'],
+      );
     } finally {
       await context.close();
     }
@@ -183,21 +205,32 @@ describe('what a page may ask of the phone per tap, as Chrome bounds it', { conc
     }
   });
 
-  test('navigator.share opens one sheet per tap: the page\'s own script is refused with NotAllowedError, a tap that shares five times sends one share and four NotAllowedError; a share a second after a tap that shared is refused, one a second after a tap that asked nothing goes through (a tap lasts 5 s, kActivationLifespan), one 5 s after it is refused', async () => {
+  test("navigator.share opens one sheet per tap: the page's own script is refused with NotAllowedError, a tap that shares five times sends one share and four NotAllowedError; a share a second after a tap that shared is refused, one a second after a tap that asked nothing goes through (a tap lasts 5 s, kActivationLifespan), one 5 s after it is refused", async () => {
     const { context, page, asPage, sent, outcomes } = await open();
     const settle = async () => {
       const shares = await sent('share');
       const { doc, body } = shares.at(-1);
-      await asPage(`window[Symbol.for('velmira.share')].settle(${JSON.stringify(doc)}, ${JSON.stringify(body.id)}, null)`);
+      await asPage(
+        `window[Symbol.for('velmira.share')].settle(${JSON.stringify(doc)}, ${JSON.stringify(body.id)}, null)`,
+      );
       return shares.length;
     };
     try {
       await asPage("void share('no tap')");
       assert.deepEqual(await outcomes(), ['NotAllowedError']);
       await page.tap('#share-five');
-      assert.deepEqual((await sent('share')).map(({ body }) => body.text), ['verse 0']);
+      assert.deepEqual(
+        (await sent('share')).map(({ body }) => body.text),
+        ['verse 0'],
+      );
       assert.equal(await settle(), 1);
-      assert.deepEqual(await outcomes(), ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'shared']);
+      assert.deepEqual(await outcomes(), [
+        'NotAllowedError',
+        'NotAllowedError',
+        'NotAllowedError',
+        'NotAllowedError',
+        'shared',
+      ]);
       // Its tap taken by the sheet, a script's share a moment later has none.
       await page.tap('#share-one');
       assert.equal(await settle(), 2);
@@ -212,7 +245,10 @@ describe('what a page may ask of the phone per tap, as Chrome bounds it', { conc
       await page.waitForTimeout(5200);
       await asPage("void share('five seconds after a tap')");
       assert.deepEqual(await outcomes(), ['shared', 'NotAllowedError', 'shared', 'NotAllowedError']);
-      assert.deepEqual((await sent('share')).map(({ body }) => body.text), ['verse 0', 'a verse', 'a second after a tap']);
+      assert.deepEqual(
+        (await sent('share')).map(({ body }) => body.text),
+        ['verse 0', 'a verse', 'a second after a tap'],
+      );
     } finally {
       await context.close();
     }
@@ -222,11 +258,19 @@ describe('what a page may ask of the phone per tap, as Chrome bounds it', { conc
     const { context, page, asPage, sent, downloads, lines } = await open();
     try {
       await asPage("burst(30, 'script')");
-      assert.deepEqual((await sent('download')).map(({ body }) => [body.name, body.bytes]), [['script-0.txt', 'script 0'.length]]);
+      assert.deepEqual(
+        (await sent('download')).map(({ body }) => [body.name, body.bytes]),
+        [['script-0.txt', 'script 0'.length]],
+      );
       await asPage("burst(1, 'again')");
       await page.tap('#ten-downloads');
-      assert.deepEqual((await sent('download')).map(({ body }) => body.name), ['script-0.txt', 'tap-0.txt']);
-      const refused = lines.filter((line) => /^Download of ".+" blocked: a page may start one download per tap/.test(line));
+      assert.deepEqual(
+        (await sent('download')).map(({ body }) => body.name),
+        ['script-0.txt', 'tap-0.txt'],
+      );
+      const refused = lines.filter((line) =>
+        /^Download of ".+" blocked: a page may start one download per tap/.test(line),
+      );
       assert.equal(refused.length, 29 + 1 + 9, lines.join('\n'));
       assert.deepEqual(await chromiumsOwn(page, downloads), ['control.txt']);
     } finally {
@@ -238,7 +282,10 @@ describe('what a page may ask of the phone per tap, as Chrome bounds it', { conc
     const { context, page, sent, downloads } = await open();
     try {
       await page.tap('#saver');
-      assert.deepEqual((await sent('download')).map(({ body }) => [body.name, body.bytes]), [['saver.txt', 'saved once'.length]]);
+      assert.deepEqual(
+        (await sent('download')).map(({ body }) => [body.name, body.bytes]),
+        [['saver.txt', 'saved once'.length]],
+      );
       assert.deepEqual(await chromiumsOwn(page, downloads), ['control.txt']);
     } finally {
       await context.close();

@@ -22,12 +22,24 @@ async function loadPart() {
   // Each module into one flat folder, its relative imports pointed at the compiled siblings.
   for (const path of ['page/address_rules', 'page/page_script', 'media/page_media']) {
     const source = readFileSync(join(ROOT, 'src', `${path}.ts`), 'utf8');
-    const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
-    writeFileSync(join(dir, `${basename(path)}.mjs`), outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"));
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    writeFileSync(
+      join(dir, `${basename(path)}.mjs`),
+      outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"),
+    );
   }
-  const [script, media] = await Promise.all([import(pathToFileURL(join(dir, 'page_script.mjs'))), import(pathToFileURL(join(dir, 'page_media.mjs')))]);
+  const [script, media] = await Promise.all([
+    import(pathToFileURL(join(dir, 'page_script.mjs'))),
+    import(pathToFileURL(join(dir, 'page_media.mjs'))),
+  ]);
   rmSync(dir, { recursive: true, force: true });
-  return { script: script.documentStartScript([media.PAGE_MEDIA_PART]), media, readPageMessage: script.readPageMessage };
+  return {
+    script: script.documentStartScript([media.PAGE_MEDIA_PART]),
+    media,
+    readPageMessage: script.readPageMessage,
+  };
 }
 
 let browsers = [];
@@ -55,8 +67,12 @@ async function open(browser, { withScript = true, clock = false, body = '' } = {
   if (withScript) await page.addInitScript(script);
   await page.route(`${ORIGIN}/**`, (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.endsWith('.wav')) return route.fulfill({ body: tone(Number(url.searchParams.get('s')) || 3, 440), contentType: 'audio/wav' });
-    return route.fulfill({ body: `<!doctype html><title>Surah Al-Fatiha</title><base href="/art/"><audio id="a" src="/tone.wav?s=3"></audio>${body}`, contentType: 'text/html' });
+    if (url.pathname.endsWith('.wav'))
+      return route.fulfill({ body: tone(Number(url.searchParams.get('s')) || 3, 440), contentType: 'audio/wav' });
+    return route.fulfill({
+      body: `<!doctype html><title>Surah Al-Fatiha</title><base href="/art/"><audio id="a" src="/tone.wav?s=3"></audio>${body}`,
+      contentType: 'text/html',
+    });
   });
   await page.goto(`${ORIGIN}/surah/1`);
   const sent = () => messages.filter((m) => m.startsWith('velmira:media:'));
@@ -78,7 +94,13 @@ const PROBES = {
     Object.keys(window).includes('MediaMetadata'),
   ],
   constructors: () =>
-    [() => MediaMetadata(), () => new MediaSession(), () => new MediaMetadata(5), () => new MediaMetadata({ artwork: [{}] }), () => new MediaMetadata({ artwork: 5 })].map((make) => {
+    [
+      () => MediaMetadata(),
+      () => new MediaSession(),
+      () => new MediaMetadata(5),
+      () => new MediaMetadata({ artwork: [{}] }),
+      () => new MediaMetadata({ artwork: 5 }),
+    ].map((make) => {
       try {
         make();
         return 'made';
@@ -87,7 +109,14 @@ const PROBES = {
       }
     }),
   metadata: () => {
-    const metadata = new MediaMetadata({ title: 7, artist: 'Reciter', artwork: [{ src: 'cover.png', sizes: '96x96' }, { src: 'https://cdn.test/b.png', type: 'image/png' }] });
+    const metadata = new MediaMetadata({
+      title: 7,
+      artist: 'Reciter',
+      artwork: [
+        { src: 'cover.png', sizes: '96x96' },
+        { src: 'https://cdn.test/b.png', type: 'image/png' },
+      ],
+    });
     const before = navigator.mediaSession.metadata;
     navigator.mediaSession.metadata = metadata;
     const same = navigator.mediaSession.metadata === metadata;
@@ -99,7 +128,18 @@ const PROBES = {
     }
     const frozen = Object.isFrozen(metadata.artwork) && Object.isFrozen(metadata.artwork[0]);
     navigator.mediaSession.metadata = null;
-    return [before, same, metadata instanceof MediaMetadata, metadata.title, metadata.album, metadata.artwork.map((a) => [a.src, a.sizes, a.type]), frozen, wrong, navigator.mediaSession.metadata, Object.prototype.toString.call(metadata)];
+    return [
+      before,
+      same,
+      metadata instanceof MediaMetadata,
+      metadata.title,
+      metadata.album,
+      metadata.artwork.map((a) => [a.src, a.sizes, a.type]),
+      frozen,
+      wrong,
+      navigator.mediaSession.metadata,
+      Object.prototype.toString.call(metadata),
+    ];
   },
   playbackState: () => {
     const seen = [navigator.mediaSession.playbackState];
@@ -126,7 +166,16 @@ const PROBES = {
       }
     }),
   positionState: () =>
-    [undefined, {}, { duration: 60, position: 10 }, { position: 1 }, { duration: -1 }, { duration: 10, position: 11 }, { duration: 10, playbackRate: 0 }, { duration: 10, position: -1 }].map((state) => {
+    [
+      undefined,
+      {},
+      { duration: 60, position: 10 },
+      { position: 1 },
+      { duration: -1 },
+      { duration: 10, position: 11 },
+      { duration: 10, playbackRate: 0 },
+      { duration: 10, position: -1 },
+    ].map((state) => {
       try {
         return String(navigator.mediaSession.setPositionState(state));
       } catch (error) {
@@ -138,7 +187,9 @@ const PROBES = {
 describe("the page's Media Session where the web view has none", () => {
   for (const [name, probe] of Object.entries(PROBES)) {
     test(`a site tells it from Chrome's by nothing it can see: ${name}`, async () => {
-      const [ours, chrome] = await Promise.all(browsers.map((browser, index) => open(browser, { withScript: index === 0 })));
+      const [ours, chrome] = await Promise.all(
+        browsers.map((browser, index) => open(browser, { withScript: index === 0 })),
+      );
       try {
         const [got, want] = await Promise.all([ours.page.evaluate(probe), chrome.page.evaluate(probe)]);
         // Chrome's artwork addresses resolve against the document's base URL as ours do.
@@ -151,7 +202,10 @@ describe("the page's Media Session where the web view has none", () => {
 
   test('artwork is resolved against the document', async () => {
     const { page, context } = await open(browsers[0]);
-    assert.equal(await page.evaluate(() => new MediaMetadata({ artwork: [{ src: 'cover.png' }] }).artwork[0].src), `${ORIGIN}/art/cover.png`);
+    assert.equal(
+      await page.evaluate(() => new MediaMetadata({ artwork: [{ src: 'cover.png' }] }).artwork[0].src),
+      `${ORIGIN}/art/cover.png`,
+    );
     await context.close();
   });
 });
@@ -166,13 +220,19 @@ describe("the page's media, as it reports it", () => {
       return window.loose.play();
     });
     await settle(page, 600);
-    assert.deepEqual(reports().map((r) => r.playback), ['none', 'playing']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing'],
+    );
     await page.evaluate(() => window.loose.pause());
     await settle(page);
     await page.evaluate(() => window.loose.play());
     await page.waitForFunction(() => window.loose.ended, null, { timeout: 5000 });
     await settle(page);
-    assert.deepEqual(reports().map((r) => r.playback), ['none', 'playing', 'paused', 'playing', 'ended']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing', 'paused', 'playing', 'ended'],
+    );
     assert.equal(reports()[0].title, 'Surah Al-Fatiha');
     await context.close();
   });
@@ -182,7 +242,11 @@ describe("the page's media, as it reports it", () => {
     await page.evaluate(() => {
       navigator.mediaSession.playbackState = 'playing';
       navigator.mediaSession.setActionHandler('nexttrack', () => {});
-      navigator.mediaSession.metadata = new MediaMetadata({ title: 'Al-Fatiha', artist: 'Reciter', artwork: [{ src: 'cover.png' }] });
+      navigator.mediaSession.metadata = new MediaMetadata({
+        title: 'Al-Fatiha',
+        artist: 'Reciter',
+        artwork: [{ src: 'cover.png' }],
+      });
     });
     await settle(page);
     assert.deepEqual(reports().at(-1), {
@@ -215,7 +279,10 @@ describe("the page's media, as it reports it", () => {
       navigator.mediaSession.setActionHandler('pause', (details) => window.calls.push(details.action));
     });
     await call('pause');
-    assert.deepEqual(await page.evaluate(() => [window.calls, document.getElementById('a').paused]), [['pause'], false]);
+    assert.deepEqual(await page.evaluate(() => [window.calls, document.getElementById('a').paused]), [
+      ['pause'],
+      false,
+    ]);
     await context.close();
   });
   test("a player's unlock element (no source, unpaused for ever) plays nothing; the element the reader's tap plays does, and its pause is a pause", async () => {
@@ -229,13 +296,19 @@ describe("the page's media, as it reports it", () => {
       [false, ''],
     );
     await settle(page);
-    assert.deepEqual(reports().map((r) => r.playback), ['none']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none'],
+    );
     await page.evaluate(() => document.getElementById('a').play());
     await page.waitForFunction(() => document.getElementById('a').currentTime > 0.2);
     await page.evaluate(() => document.getElementById('a').pause());
     await settle(page);
     assert.equal(await page.evaluate(() => window.unlock.paused), false);
-    assert.deepEqual(reports().map((r) => r.playback), ['none', 'playing', 'paused']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing', 'paused'],
+    );
     await context.close();
   });
 
@@ -271,7 +344,9 @@ describe("the page's media, as it reports it", () => {
     test(`a track over is "ended" until the next track plays (${how})`, async () => {
       const { page, context, reports } = await open(browsers[0], { body: next });
       await page.evaluate(() => window.first());
-      await page.waitForFunction(() => window.track().src.includes('n=2') && window.track().currentTime > 0.2, null, { timeout: 10_000 });
+      await page.waitForFunction(() => window.track().src.includes('n=2') && window.track().currentTime > 0.2, null, {
+        timeout: 10_000,
+      });
       await settle(page);
       const seen = reports().map((r) => r.playback);
       // Whatever the elements said in between (emptied, play, a source loading), the app heard "ended".
@@ -290,7 +365,12 @@ describe("the page's media, as it reports it", () => {
     await page.waitForFunction(() => document.getElementById('a').ended, null, { timeout: 10_000 });
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     await settle(page);
-    assert.deepEqual(reports().map((r) => r.playback).slice(-2), ['playing', 'ended']);
+    assert.deepEqual(
+      reports()
+        .map((r) => r.playback)
+        .slice(-2),
+      ['playing', 'ended'],
+    );
     await page.clock.runFor(app.TRACK_GAP_MS - 1000);
     assert.equal(reports().at(-1).playback, 'ended');
     await page.clock.runFor(1000);
@@ -303,13 +383,33 @@ describe("the page's media, as it reports it", () => {
     const { page, context, reports, sent, read } = await open(browsers[0]);
     const escaped = `https://cdn.test/a.png?${'\\'.repeat(2000)}`;
     const cases = [
-      { title: 'Al-Fatiha', artist: 'Reciter', artwork: [{ src: `data:image/png;base64,${'A'.repeat(33 * 1024)}` }, { src: 'https://cdn.test/fatiha.png' }] },
+      {
+        title: 'Al-Fatiha',
+        artist: 'Reciter',
+        artwork: [{ src: `data:image/png;base64,${'A'.repeat(33 * 1024)}` }, { src: 'https://cdn.test/fatiha.png' }],
+      },
       // A pair cut at the cap loses its first half too.
-      { title: 'T'.repeat(100 * 1024), artist: 'Reciter', album: `${'a'.repeat(4095)}🕋`, artwork: [{ src: 'https://cdn.test/t.png' }] },
+      {
+        title: 'T'.repeat(100 * 1024),
+        artist: 'Reciter',
+        album: `${'a'.repeat(4095)}🕋`,
+        artwork: [{ src: 'https://cdn.test/t.png' }],
+      },
       // Every unit escaped in JSON: shorter texts and one image, still one message the app reads.
-      { title: '\u0007'.repeat(100 * 1024), artist: '"'.repeat(5000), album: 'b'.repeat(5000), artwork: [{ src: escaped }, { src: 'https://cdn.test/second.png' }] },
+      {
+        title: '\u0007'.repeat(100 * 1024),
+        artist: '"'.repeat(5000),
+        album: 'b'.repeat(5000),
+        artwork: [{ src: escaped }, { src: 'https://cdn.test/second.png' }],
+      },
       // Ten kept (blob: among Chrome's schemes), the one after them not.
-      { title: 'Many covers', artwork: [...Array.from({ length: 10 }, (_, i) => ({ src: `blob:https://reader.test/${i}` })), { src: 'https://cdn.test/eleventh.png' }] },
+      {
+        title: 'Many covers',
+        artwork: [
+          ...Array.from({ length: 10 }, (_, i) => ({ src: `blob:https://reader.test/${i}` })),
+          { src: 'https://cdn.test/eleventh.png' },
+        ],
+      },
     ];
     for (const init of cases) {
       await page.evaluate((metadata) => {
@@ -319,11 +419,17 @@ describe("the page's media, as it reports it", () => {
     }
     const got = reports().map((r) => r.metadata);
     assert.equal(got.length, cases.length);
-    assert.deepEqual(got[0], { title: 'Al-Fatiha', artist: 'Reciter', album: '', artwork: ['https://cdn.test/fatiha.png'] });
+    assert.deepEqual(got[0], {
+      title: 'Al-Fatiha',
+      artist: 'Reciter',
+      album: '',
+      artwork: ['https://cdn.test/fatiha.png'],
+    });
     assert.deepEqual([got[1].title, got[1].album], ['T'.repeat(4096), 'a'.repeat(4095)]);
     assert.deepEqual([got[2].title.length, got[2].album, got[2].artwork.length], [512, 'b'.repeat(512), 1]);
     assert.deepEqual(got[3].artwork, []);
-    for (const message of sent()) assert.ok(message.length <= app.MEDIA_BODY_CAP + 64, `a message of ${message.length}`);
+    for (const message of sent())
+      assert.ok(message.length <= app.MEDIA_BODY_CAP + 64, `a message of ${message.length}`);
     const plain = (text, n = 120) => text.repeat(n);
     assert.deepEqual(
       read().map(({ report }) => report.metadata),
@@ -353,10 +459,19 @@ describe("the page's media, as it reports it", () => {
         });
       }
     });
-    assert.deepEqual(reports().map((r) => r.metadata.title), ['Track 0']);
+    assert.deepEqual(
+      reports().map((r) => r.metadata.title),
+      ['Track 0'],
+    );
     await page.clock.runFor(app.REPORT_EVERY_MS);
     await settle(page, 100);
-    assert.deepEqual(reports().map((r) => [r.metadata.title, r.actions]), [['Track 0', []], ['Track 2999', ['nexttrack']]]);
+    assert.deepEqual(
+      reports().map((r) => [r.metadata.title, r.actions]),
+      [
+        ['Track 0', []],
+        ['Track 2999', ['nexttrack']],
+      ],
+    );
     await context.close();
   });
 });

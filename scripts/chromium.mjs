@@ -74,8 +74,12 @@ async function packagedChromium() {
       mkdirSync(lock);
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`No Chromium: another process has been unpacking the packaged one for ${UNPACK_WAIT_MS / 1000} s (remove ${lock} if none is).`);
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > STALE_LOCK_MS)
+        rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline)
+        throw new Error(
+          `No Chromium: another process has been unpacking the packaged one for ${UNPACK_WAIT_MS / 1000} s (remove ${lock} if none is).`,
+        );
       await sleep(250);
       continue;
     }
@@ -92,11 +96,18 @@ async function packagedChromium() {
 }
 
 /** Where the browser is and which rule found it; fails at once, with what to do, when there is none. */
-export async function findChromium({ env = process.env, platform = process.platform, arch = process.arch, packaged = packagedChromium } = {}) {
+export async function findChromium({
+  env = process.env,
+  platform = process.platform,
+  arch = process.arch,
+  packaged = packagedChromium,
+} = {}) {
   if (env.CHROMIUM_PATH) {
     // Set on purpose: never fall back to another browser behind the user's back.
     if (isExecutable(env.CHROMIUM_PATH)) return { path: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
-    throw new Error(`No Chromium found: CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. ${HOW_TO_POINT}`);
+    throw new Error(
+      `No Chromium found: CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. ${HOW_TO_POINT}`,
+    );
   }
   const system = onPath(env);
   if (system) return { path: system, source: 'PATH' };
@@ -106,7 +117,10 @@ export async function findChromium({ env = process.env, platform = process.platf
     );
   }
   const path = await packaged();
-  if (!path) throw new Error(`No Chromium found: neither on PATH nor @sparticuz/chromium installed (run npm install). ${HOW_TO_POINT}`);
+  if (!path)
+    throw new Error(
+      `No Chromium found: neither on PATH nor @sparticuz/chromium installed (run npm install). ${HOW_TO_POINT}`,
+    );
   return { path, source: '@sparticuz/chromium' };
 }
 
@@ -144,7 +158,11 @@ export function chromiumTempFolder(base = tmpdir()) {
   const parent = socketFits(join(base, `${prefix}XXXXXX`)) ? base : SHORT_TEMP;
   const path = mkdtempSync(join(parent, prefix));
   // Chromium on macOS takes its temp folder from MAC_CHROMIUM_TMPDIR first (base/files/file_util_mac.mm).
-  return { path, env: { TMPDIR: path, MAC_CHROMIUM_TMPDIR: path }, remove: () => rmSync(path, { recursive: true, force: true }) };
+  return {
+    path,
+    env: { TMPDIR: path, MAC_CHROMIUM_TMPDIR: path },
+    remove: () => rmSync(path, { recursive: true, force: true }),
+  };
 }
 
 /** `args` are added to our flags; Chromium's temp folder is one of its own (chromiumTempFolder), gone once it closes. */
@@ -152,7 +170,13 @@ export async function launchChromium({ args = [], ...options } = {}) {
   const { path } = await findChromium();
   const temp = chromiumTempFolder();
   try {
-    const browser = await chromium.launch({ executablePath: path, args: [...CHROMIUM_FLAGS, ...args], timeout: 30_000, env: { ...process.env, ...temp.env }, ...options });
+    const browser = await chromium.launch({
+      executablePath: path,
+      args: [...CHROMIUM_FLAGS, ...args],
+      timeout: 30_000,
+      env: { ...process.env, ...temp.env },
+      ...options,
+    });
     browser.on('disconnected', temp.remove);
     return browser;
   } catch (error) {

@@ -25,7 +25,17 @@ class CannotRun extends Error {}
 
 // Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
 // reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
-const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document', 'no-gap'];
+const PLANTS = [
+  'paint',
+  'announcement',
+  'early',
+  'no-service',
+  'dead-controls',
+  'kept-after-end',
+  'old-document',
+  'any-document',
+  'no-gap',
+];
 
 function parseArgs(argv) {
   const positional = [];
@@ -56,14 +66,19 @@ export function prepare(argv) {
   }
   const theme = process.env.PHONE_THEME;
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
-    throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
+    throw new CannotRun(
+      `PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`,
+    );
   }
   const afterStop = process.env.PHONE_UPDATE_AFTER_STOP;
   if (afterStop !== undefined && afterStop !== '1') {
-    throw new CannotRun(`PHONE_UPDATE_AFTER_STOP is ${JSON.stringify(afterStop)}: 1 (an idle page's history update handled after its stop of loading), or unset`);
+    throw new CannotRun(
+      `PHONE_UPDATE_AFTER_STOP is ${JSON.stringify(afterStop)}: 1 (an idle page's history update handled after its stop of loading), or unset`,
+    );
   }
   const plant = process.env.PHONE_PLANT;
-  if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
+  if (plant !== undefined && !PLANTS.includes(plant))
+    throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
@@ -110,7 +125,13 @@ async function rehearse({ siteUrl, steps, spki }) {
   // Chrome's own builds isolate sites, and a frame of another site in a process of its own reports
   // to its own DevTools target, which the rehearsal's web view does not follow.
   const oneProcess = ['--disable-site-isolation-trials'];
-  const args = [...CHROMIUM_FLAGS, ...media, ...oneProcess, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  const args = [
+    ...CHROMIUM_FLAGS,
+    ...media,
+    ...oneProcess,
+    '--disable-features=BackForwardCache',
+    ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
+  ];
   // Our own signal handling from the first moment, so that an interrupted run still closes
   // everything, removes its folder and says why.
   let dir = null;
@@ -130,7 +151,15 @@ async function rehearse({ siteUrl, steps, spki }) {
     // Chromium's own temporary files go in a folder of the run's, so that none outlives it.
     chromiumTemp = chromiumTempFolder();
     server = await chromium
-      .launchServer({ executablePath: path, args, env: { ...process.env, ...chromiumTemp.env }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
+      .launchServer({
+        executablePath: path,
+        args,
+        env: { ...process.env, ...chromiumTemp.env },
+        timeout: 30_000,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
       .catch((error) => {
         throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
       });
@@ -142,10 +171,25 @@ async function rehearse({ siteUrl, steps, spki }) {
     child = spawn(
       process.execPath,
       // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
-      [...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []), join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
+      [
+        ...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []),
+        join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+        '--config',
+        join(ROOT, 'scripts', 'phone', 'jest.config.js'),
+        '--ci',
+        '--silent',
+        '--runInBand',
+      ],
       {
         cwd: ROOT,
-        env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile, PHONE_STORAGE_DIR: storage },
+        env: {
+          ...process.env,
+          PHONE_WS: server.wsEndpoint(),
+          PHONE_SITE_URL: siteUrl,
+          PHONE_STEPS: JSON.stringify(steps),
+          PHONE_OUT: outFile,
+          PHONE_STORAGE_DIR: storage,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -172,7 +216,10 @@ async function rehearse({ siteUrl, steps, spki }) {
         process.stdout.write(`${line}\n`);
         if (parsed.summary) summary = parsed.summary;
         // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
-        for (const text of parsed.scenarioErrors ?? []) process.stderr.write(`npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`);
+        for (const text of parsed.scenarioErrors ?? [])
+          process.stderr.write(
+            `npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`,
+          );
         if (parsed.note) process.stderr.write(`npm run phone: step ${parsed.step}: ${parsed.note}\n`);
         if (parsed.notRun && !notRunSaid) {
           notRunSaid = true;
@@ -181,7 +228,10 @@ async function rehearse({ siteUrl, steps, spki }) {
       }
     };
     const tail = setInterval(drain, 100);
-    const code = await Promise.race([new Promise((resolve) => child.on('close', resolve)), spawnFailed.then((error) => `not started: ${error.message}`)]);
+    const code = await Promise.race([
+      new Promise((resolve) => child.on('close', resolve)),
+      spawnFailed.then((error) => `not started: ${error.message}`),
+    ]);
     clearInterval(tail);
     clearTimeout(limit);
     drain();

@@ -53,7 +53,10 @@ function nodeTests(output) {
 
 /** The last lines that say something, for a stage that ended without its counts. */
 function reason(output) {
-  const lines = output.split('\n').map((line) => line.trim()).filter(Boolean);
+  const lines = output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
   return lines.slice(-3).join(' / ').slice(0, 300) || 'no output';
 }
 
@@ -100,7 +103,10 @@ function run(stage) {
     const started = performance.now();
     let output = '';
     let hung = false;
-    const child = spawn('npm', ['run', '--silent', stage.script], { stdio: ['ignore', 'pipe', 'pipe'], shell: process.platform === 'win32' });
+    const child = spawn('npm', ['run', '--silent', stage.script], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      shell: process.platform === 'win32',
+    });
     current = child;
     const take = (stream) => (chunk) => {
       stream.write(chunk);
@@ -142,8 +148,11 @@ for (const stage of STAGES) {
 
 const width = Math.max(...results.map((result) => result.name.length));
 const lines = results.map(
-  (result) => `${result.name.padEnd(width)}  ${result.passed ? 'passed' : 'FAILED'}  ${`${result.seconds.toFixed(1)} s`.padStart(8)}  ${result.note}`,
+  (result) =>
+    `${result.name.padEnd(width)}  ${result.passed ? 'passed' : 'FAILED'}  ${`${result.seconds.toFixed(1)} s`.padStart(8)}  ${result.note}`,
 );
 const passed = results.filter((result) => result.passed).length;
-process.stdout.write(`\n── npm test: summary ──\n${lines.join('\n')}\n${passed} passed, ${results.length - passed} failed\n`);
+process.stdout.write(
+  `\n── npm test: summary ──\n${lines.join('\n')}\n${passed} passed, ${results.length - passed} failed\n`,
+);
 process.exitCode = passed === results.length ? 0 : interrupted ? 130 : 1;

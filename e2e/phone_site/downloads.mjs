@@ -16,7 +16,8 @@ const recitationOf = (bytes) => {
   if (!made.has(bytes)) made.set(bytes, recitation(bytes));
   return made.get(bytes);
 };
-const bytesOf = (url) => Math.min(Math.max(Number(url.searchParams.get('bytes')) || DEFAULT_BYTES, 0), 200 * 1024 * 1024);
+const bytesOf = (url) =>
+  Math.min(Math.max(Number(url.searchParams.get('bytes')) || DEFAULT_BYTES, 0), 200 * 1024 * 1024);
 
 /** The data: link's text, as the page would make it. */
 export const DATA_TEXT = 'In the name of God, the Most Gracious, the Most Merciful.\n';
@@ -74,19 +75,29 @@ export function downloadRoutes({ page, send }) {
     '/downloads.html': (req, res, url) => {
       const bytes = bytesOf(url);
       const data = `data:text/plain;base64,${Buffer.from(DATA_TEXT).toString('base64')}`;
-      send(req, res, 200, { 'content-type': 'text/html; charset=utf-8' }, page('Downloads', [
-        '<p><button id="site-download" onclick="siteDownload()">Download audio</button></p>',
-        '<p><button id="revoke-after" onclick="revokeAfter()">Download, revoked after the click</button></p>',
-        '<p><button id="revoke-before" onclick="revokeBefore()">Download, revoked before the click</button></p>',
-        '<p><button id="dispatched" onclick="dispatched()">Download by a dispatched click</button></p>',
-        '<p><button id="saver-click" onclick="saverClick()">Download by a saver\'s click</button></p>',
-        '<p><button id="ten-downloads" onclick="burst(10, \'tap\')">Ten downloads</button></p>',
-        `<p><a id="data-link" href="${data}" download="basmala.txt">The basmala as text</a></p>`,
-        '<p><button id="kept-download" onclick="pageKeepsItsClick()">A download link the page handles itself</button></p>',
-        '<p><a id="kept" download="kept.mp3" href="#">kept</a> <span id="kept-note"></span></p>',
-        `<p><a id="https-download" href="/recitation.mp3?bytes=${bytes}&amp;attachment=1">Download audio over https</a></p>`,
-        '<p><a id="home" href="/">Chapters</a></p>',
-      ].join(''), script(bytes)));
+      send(
+        req,
+        res,
+        200,
+        { 'content-type': 'text/html; charset=utf-8' },
+        page(
+          'Downloads',
+          [
+            '<p><button id="site-download" onclick="siteDownload()">Download audio</button></p>',
+            '<p><button id="revoke-after" onclick="revokeAfter()">Download, revoked after the click</button></p>',
+            '<p><button id="revoke-before" onclick="revokeBefore()">Download, revoked before the click</button></p>',
+            '<p><button id="dispatched" onclick="dispatched()">Download by a dispatched click</button></p>',
+            '<p><button id="saver-click" onclick="saverClick()">Download by a saver\'s click</button></p>',
+            '<p><button id="ten-downloads" onclick="burst(10, \'tap\')">Ten downloads</button></p>',
+            `<p><a id="data-link" href="${data}" download="basmala.txt">The basmala as text</a></p>`,
+            '<p><button id="kept-download" onclick="pageKeepsItsClick()">A download link the page handles itself</button></p>',
+            '<p><a id="kept" download="kept.mp3" href="#">kept</a> <span id="kept-note"></span></p>',
+            `<p><a id="https-download" href="/recitation.mp3?bytes=${bytes}&amp;attachment=1">Download audio over https</a></p>`,
+            '<p><a id="home" href="/">Chapters</a></p>',
+          ].join(''),
+          script(bytes),
+        ),
+      );
     },
   };
 }

@@ -25,7 +25,8 @@ export function tone(seconds, hz) {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * hz * i) / RATE)), 44 + i * 2);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * hz * i) / RATE)), 44 + i * 2);
   return wav;
 }
 
@@ -217,14 +218,19 @@ const hostileScript = `<script>(function () {
 
 /** The listening routes, for the phone site's server. */
 export function listeningPages({ page, send, html, later }) {
-  const seconds = (url, fallback) => Math.min(Math.max(Number(url.searchParams.get('s')) || fallback, 0.5), MAX_SECONDS);
+  const seconds = (url, fallback) =>
+    Math.min(Math.max(Number(url.searchParams.get('s')) || fallback, 0.5), MAX_SECONDS);
   const recitation = (url, more = '') => {
     const count = Math.min(Math.max(Number(url.searchParams.get('tracks')) || TRACKS.length, 1), TRACKS.length);
     const fetchMs = Math.min(Math.max(Number(url.searchParams.get('fetch')) || 0, 0), MAX_FETCH_MS);
-    return page('Recitation', '<p>Now reciting: <b id="now"></b></p><audio id="recitation" preload="auto"></audio>' +
-      '<p><button id="play">Play</button> <button id="pause">Pause</button> <button id="next">Next</button></p>' +
-      '<p><a id="bare-link" href="/listen-bare.html">A bare page</a> <a id="home" href="/">Chapters</a></p>' +
-      recitationScript(seconds(url, 60), count, fetchMs, url.searchParams.get('cover')) + more);
+    return page(
+      'Recitation',
+      '<p>Now reciting: <b id="now"></b></p><audio id="recitation" preload="auto"></audio>' +
+        '<p><button id="play">Play</button> <button id="pause">Pause</button> <button id="next">Next</button></p>' +
+        '<p><a id="bare-link" href="/listen-bare.html">A bare page</a> <a id="home" href="/">Chapters</a></p>' +
+        recitationScript(seconds(url, 60), count, fetchMs, url.searchParams.get('cover')) +
+        more,
+    );
   };
   const routes = {
     '/listen.html': (req, res, url) => send(req, res, 200, html, recitation(url)),
@@ -233,25 +239,63 @@ export function listeningPages({ page, send, html, later }) {
     '/next-track': (req, res, url) => {
       const n = Math.min(Math.max(Math.floor(Number(url.searchParams.get('n'))) || 1, 1), TRACKS.length - 1);
       const delay = Math.min(Math.max(Number(url.searchParams.get('delay')) || 0, 0), MAX_FETCH_MS);
-      later(res, delay, () => send(req, res, 200, { 'content-type': 'application/json' }, JSON.stringify({ src: `/recitation/${n + 1}.wav?s=${seconds(url, 60)}` })));
+      later(res, delay, () =>
+        send(
+          req,
+          res,
+          200,
+          { 'content-type': 'application/json' },
+          JSON.stringify({ src: `/recitation/${n + 1}.wav?s=${seconds(url, 60)}` }),
+        ),
+      );
     },
     '/listen-unlock.html': (req, res) =>
-      send(req, res, 200, html, page('Unlocked player', '<audio id="track" src="/recitation/1.wav?s=60" preload="auto"></audio>' +
-        '<p><button id="play">Play</button> <button id="pause">Pause</button></p><p><a id="home" href="/">Chapters</a></p>' + unlockScript)),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Unlocked player',
+          '<audio id="track" src="/recitation/1.wav?s=60" preload="auto"></audio>' +
+            '<p><button id="play">Play</button> <button id="pause">Pause</button></p><p><a id="home" href="/">Chapters</a></p>' +
+            unlockScript,
+        ),
+      ),
     '/listen-bare.html': (req, res) =>
-      send(req, res, 200, html, page('Bare recitation', '<audio id="bare" src="/recitation/1.wav?s=60" preload="auto"></audio>' +
-        '<p><button id="play">Play</button> <button id="pause">Pause</button> <button id="play-loose">Play one never in the page</button></p>' +
-        '<p><a id="home" href="/">Chapters</a></p>' + bareScript)),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Bare recitation',
+          '<audio id="bare" src="/recitation/1.wav?s=60" preload="auto"></audio>' +
+            '<p><button id="play">Play</button> <button id="pause">Pause</button> <button id="play-loose">Play one never in the page</button></p>' +
+            '<p><a id="home" href="/">Chapters</a></p>' +
+            bareScript,
+        ),
+      ),
     // Its frame, of another host, plays on its own and posts on the app's channel.
     '/listen-frame.html': (req, res) => {
       const other = `https://127.0.0.1:${(req.headers.host ?? '').split(':')[1] ?? ''}`;
-      send(req, res, 200, html, page('A page with a playing frame', '<p id="text">The frame below plays.</p>' +
-        `<iframe id="player" title="Player" allow="autoplay" src="${other}/listen-bare.html?autoplay=1" style="width:100%;height:160px"></iframe>` +
-        '<p><a id="home" href="/">Chapters</a></p>'));
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'A page with a playing frame',
+          '<p id="text">The frame below plays.</p>' +
+            `<iframe id="player" title="Player" allow="autoplay" src="${other}/listen-bare.html?autoplay=1" style="width:100%;height:160px"></iframe>` +
+            '<p><a id="home" href="/">Chapters</a></p>',
+        ),
+      );
     },
   };
   TRACKS.forEach((track, index) => {
-    routes[`/recitation/${index + 1}.wav`] = (req, res, url) => send(req, res, 200, { 'content-type': 'audio/wav' }, tone(seconds(url, 60), track.hz));
+    routes[`/recitation/${index + 1}.wav`] = (req, res, url) =>
+      send(req, res, 200, { 'content-type': 'audio/wav' }, tone(seconds(url, 60), track.hz));
   });
   return routes;
 }

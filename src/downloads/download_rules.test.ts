@@ -41,7 +41,10 @@ describe('the file name from what the page gave', () => {
 
 const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
 
-function play(start: ReturnType<typeof startDownload>, events: DownloadEvent[]): { download: Download; actions: DownloadAction[] } {
+function play(
+  start: ReturnType<typeof startDownload>,
+  events: DownloadEvent[],
+): { download: Download; actions: DownloadAction[] } {
   let { download } = start;
   const actions = [...start.actions];
   for (const event of events) {
@@ -52,7 +55,8 @@ function play(start: ReturnType<typeof startDownload>, events: DownloadEvent[]):
   return { download, actions };
 }
 
-const brief = (actions: DownloadAction[]) => actions.map((a) => (a.kind === 'tell' ? `tell ${a.text}` : 'index' in a ? `${a.kind} ${a.index}` : a.kind));
+const brief = (actions: DownloadAction[]) =>
+  actions.map((a) => (a.kind === 'tell' ? `tell ${a.text}` : 'index' in a ? `${a.kind} ${a.index}` : a.kind));
 
 describe('a download, chunk by chunk', () => {
   const offer = { id: 3, name: 'surah-2', mime: 'audio/mpeg', bytes: 2 * CHUNK_BYTES + 10 };
@@ -69,7 +73,17 @@ describe('a download, chunk by chunk', () => {
         { type: 'written', index: 2 },
         { type: 'saved', name: 'surah-2.mp3' },
       ],
-      ['ask 0', 'write 0', 'ask 1', 'write 1', 'ask 2', 'write 2', 'save', 'finish', 'tell Saved surah-2.mp3 in Downloads'],
+      [
+        'ask 0',
+        'write 0',
+        'ask 1',
+        'write 1',
+        'ask 2',
+        'write 2',
+        'save',
+        'finish',
+        'tell Saved surah-2.mp3 in Downloads',
+      ],
       'saved',
     ],
     [
@@ -95,7 +109,12 @@ describe('a download, chunk by chunk', () => {
     ],
     [
       'a chunk that never comes: one message, and the temp file goes',
-      [{ type: 'chunk', index: 0, data: b64(CHUNK_BYTES) }, { type: 'timedOut', index: 0 }, { type: 'timedOut', index: 1 }, { type: 'timedOut', index: 1 }],
+      [
+        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
+        { type: 'timedOut', index: 0 },
+        { type: 'timedOut', index: 1 },
+        { type: 'timedOut', index: 1 },
+      ],
       ['ask 0', 'write 0', 'ask 1', 'finish', 'tell Could not save surah-2.mp3: the page stopped sending it'],
       'failed',
     ],
@@ -124,10 +143,13 @@ describe('a download, chunk by chunk', () => {
   });
 
   test('an empty file is one empty chunk, saved like any other', () => {
-    const { download, actions } = play(startDownload('doc', { id: 1, name: 'empty.txt', mime: 'text/plain', bytes: 0 }), [
-      { type: 'chunk', index: 0, data: '' },
-      { type: 'written', index: 0 },
-    ]);
+    const { download, actions } = play(
+      startDownload('doc', { id: 1, name: 'empty.txt', mime: 'text/plain', bytes: 0 }),
+      [
+        { type: 'chunk', index: 0, data: '' },
+        { type: 'written', index: 0 },
+      ],
+    );
     expect(brief(actions)).toEqual(['ask 0', 'write 0', 'save']);
     expect(download.phase).toBe('saving');
   });
@@ -139,6 +161,12 @@ describe('a download, chunk by chunk', () => {
       { type: 'failed', reason: 'permission' },
       { type: 'saved', name: 'late.mp3' },
     ]);
-    expect(brief(actions)).toEqual(['ask 0', 'write 0', 'save', 'finish', 'tell Could not save surah-2.mp3: storage permission refused']);
+    expect(brief(actions)).toEqual([
+      'ask 0',
+      'write 0',
+      'save',
+      'finish',
+      'tell Could not save surah-2.mp3: storage permission refused',
+    ]);
   });
 });

@@ -161,13 +161,19 @@ function flow(download: Download, actions: DownloadAction[]): { download: Downlo
   const inFlight = download.asked - download.received;
   const held = download.received - download.written;
   if (download.phase === 'receiving' && inFlight === 0 && held <= 1 && download.asked < download.chunks) {
-    return { download: { ...download, asked: download.asked + 1 }, actions: [...actions, { kind: 'ask', index: download.asked }] };
+    return {
+      download: { ...download, asked: download.asked + 1 },
+      actions: [...actions, { kind: 'ask', index: download.asked }],
+    };
   }
   return { download, actions };
 }
 
 function failed(download: Download, reason: FailReason): { download: Download; actions: DownloadAction[] } {
-  return { download: { ...download, phase: 'failed', reason }, actions: [{ kind: 'finish' }, { kind: 'tell', text: failureText(download.name, reason) }] };
+  return {
+    download: { ...download, phase: 'failed', reason },
+    actions: [{ kind: 'finish' }, { kind: 'tell', text: failureText(download.name, reason) }],
+  };
 }
 
 /** The page offered a download: its first chunk is asked for. */
@@ -193,13 +199,17 @@ export function startDownload(doc: string, offer: Offer): { download: Download; 
 }
 
 /** What comes of an event: the download as it stands, and what to do. Events for a download that is over change nothing. */
-export function stepDownload(download: Download, event: DownloadEvent): { download: Download; actions: DownloadAction[] } {
+export function stepDownload(
+  download: Download,
+  event: DownloadEvent,
+): { download: Download; actions: DownloadAction[] } {
   const over = download.phase === 'saved' || download.phase === 'failed';
   if (over) return { download, actions: [] };
   switch (event.type) {
     case 'chunk': {
       // Only the chunk in flight; a repeat or a stray one is dropped.
-      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.asked) return { download, actions: [] };
+      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.asked)
+        return { download, actions: [] };
       const receivedBytes = download.receivedBytes + base64Bytes(event.data);
       const expected = Math.min(download.bytes, (event.index + 1) * CHUNK_BYTES);
       if (receivedBytes !== expected) return failed(download, 'incomplete');
@@ -214,11 +224,19 @@ export function stepDownload(download: Download, event: DownloadEvent): { downlo
     }
     case 'timedOut':
       // Only the wait for the chunk still in flight counts.
-      if (download.phase !== 'receiving' || event.index !== download.received || download.asked !== download.received + 1) return { download, actions: [] };
+      if (
+        download.phase !== 'receiving' ||
+        event.index !== download.received ||
+        download.asked !== download.received + 1
+      )
+        return { download, actions: [] };
       return failed(download, 'stopped');
     case 'saved':
       if (download.phase !== 'saving') return { download, actions: [] };
-      return { download: { ...download, phase: 'saved', savedAs: event.name }, actions: [{ kind: 'finish' }, { kind: 'tell', text: savedText(event.name) }] };
+      return {
+        download: { ...download, phase: 'saved', savedAs: event.name },
+        actions: [{ kind: 'finish' }, { kind: 'tell', text: savedText(event.name) }],
+      };
     case 'failed':
       return failed(download, event.reason);
   }

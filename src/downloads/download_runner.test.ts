@@ -40,14 +40,21 @@ function sendChunk({ method, args }: Call, runner: DownloadRunner) {
   runner.receive({ kind: 'chunk', doc, id, index, data }, DOC);
 }
 
-const offer = (id = 1) => ({ kind: 'offer' as const, doc: DOC, offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length } });
+const offer = (id = 1) => ({
+  kind: 'offer' as const,
+  doc: DOC,
+  offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length },
+});
 const settled = async () => {
   for (let i = 0; i < 200; i++) {
     await new Promise((resolve) => setTimeout(resolve, 1));
     if (toasts.length > 0) return;
   }
 };
-const cacheLeft = () => (existsSync(join(phoneStorage.cacheDir, 'page-downloads')) ? readdirSync(join(phoneStorage.cacheDir, 'page-downloads')) : []);
+const cacheLeft = () =>
+  existsSync(join(phoneStorage.cacheDir, 'page-downloads'))
+    ? readdirSync(join(phoneStorage.cacheDir, 'page-downloads'))
+    : [];
 
 beforeEach(() => {
   phoneStorage.reset();

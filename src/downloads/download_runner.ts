@@ -1,6 +1,15 @@
 // Runs the downloads the reader's page offers: asks the page for each chunk, writes it, saves the
 // file, tells the reader, as the rules in download_rules.ts say. One runner per web view.
-import { type Download, type DownloadAction, type DownloadEvent, CHUNK_WAIT_MS, failureText, fileName, startDownload, stepDownload } from './download_rules';
+import {
+  type Download,
+  type DownloadAction,
+  type DownloadEvent,
+  CHUNK_WAIT_MS,
+  failureText,
+  fileName,
+  startDownload,
+  stepDownload,
+} from './download_rules';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { askChunk, type DownloadMessage, releaseDownload } from './page_downloads';
 
@@ -71,7 +80,10 @@ export class DownloadRunner {
       switch (action.kind) {
         case 'ask': {
           clearTimeout(this.timers.get(key));
-          this.timers.set(key, setTimeout(() => this.step(key, { type: 'timedOut', index: action.index }), CHUNK_WAIT_MS));
+          this.timers.set(
+            key,
+            setTimeout(() => this.step(key, { type: 'timedOut', index: action.index }), CHUNK_WAIT_MS),
+          );
           this.deps.callPage(askChunk(download.doc, download.id, action.index));
           break;
         }

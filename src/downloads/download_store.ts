@@ -95,8 +95,11 @@ export async function saveToDownloads(path: string, name: string, mime: string):
     // MediaStore may add " (1)" to a name already taken; the reader is told the name asked for.
     return name;
   }
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE).catch(() => null);
-  if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE).catch(
+    () => null,
+  );
+  if (answer !== PermissionsAndroid.RESULTS.GRANTED)
+    throw new StoreError('permission', `storage permission: ${answer}`);
   const dir = fs.dirs.LegacyDownloadDir;
   let saved: string;
   let target = '';

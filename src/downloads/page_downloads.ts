@@ -183,11 +183,13 @@ export type DownloadMessage =
   | { kind: 'chunk'; doc: string; id: number; index: number; data: string }
   | { kind: 'failedInPage'; doc: string; id: number; name: string };
 
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** A download message of the page; null for any other, or one whose fields are not what the part sends. */
 export function readDownloadMessage(message: PageMessage): DownloadMessage | null {
-  if (message.kind !== 'download' && message.kind !== 'download-chunk' && message.kind !== 'download-failed') return null;
+  if (message.kind !== 'download' && message.kind !== 'download-chunk' && message.kind !== 'download-failed')
+    return null;
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(message.body);
@@ -203,7 +205,13 @@ export function readDownloadMessage(message: PageMessage): DownloadMessage | nul
     return { kind: 'offer', doc, offer: { id: body.id, name: body.name, mime: body.mime, bytes: body.bytes } };
   }
   if (message.kind === 'download-chunk') {
-    if (!isCount(body.index) || typeof body.data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(body.data) || body.data.length % 4 !== 0) return null;
+    if (
+      !isCount(body.index) ||
+      typeof body.data !== 'string' ||
+      !/^[A-Za-z0-9+/]*={0,2}$/.test(body.data) ||
+      body.data.length % 4 !== 0
+    )
+      return null;
     return { kind: 'chunk', doc, id: body.id, index: body.index, data: body.data };
   }
   return { kind: 'failedInPage', doc, id: body.id, name: typeof body.name === 'string' ? body.name : '' };

@@ -67,12 +67,15 @@ export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
       const seq = state.seq + 1;
       const stillDismissed = dismissed !== null && report.playback !== 'playing';
       const kept = before !== undefined && before.played && !stillDismissed;
-      const played = report.playback === 'playing' || (kept && (report.playback === 'paused' || report.playback === 'ended'));
+      const played =
+        report.playback === 'playing' || (kept && (report.playback === 'paused' || report.playback === 'ended'));
       const held = played && report.playback === 'ended' ? (before!.held ?? before!.report) : null;
       let heard = [...state.heard.filter((h) => h !== before), { report, sender, seq, played, held }];
       // A flood of other documents' reports (a frame's, forged ids) never pushes the reader's out.
       while (heard.length > KEPT) {
-        const out = heard.findIndex((h) => reader === null || h.report.doc !== reader.doc || h.sender !== reader.origin);
+        const out = heard.findIndex(
+          (h) => reader === null || h.report.doc !== reader.doc || h.sender !== reader.origin,
+        );
         heard = heard.filter((_, index) => index !== out);
       }
       return { heard, seq, dismissed: stillDismissed ? dismissed : null };
@@ -97,7 +100,11 @@ export type MediaNotification = {
 };
 
 /** The notification for the reader's document as it stands, by the page's last report. */
-export function mediaNotification(state: MediaState, reader: ReaderDocument | null, fallbackTitle: string): MediaNotification | null {
+export function mediaNotification(
+  state: MediaState,
+  reader: ReaderDocument | null,
+  fallbackTitle: string,
+): MediaNotification | null {
   if (reader === null) return null;
   const heard = state.heard.find((h) => h.report.doc === reader.doc && h.sender === reader.origin);
   if (!heard || !heard.played) return null;
@@ -123,7 +130,10 @@ export function mediaNotification(state: MediaState, reader: ReaderDocument | nu
  * A control pressed (notification, lock screen, headset, Bluetooth): the page call that carries it,
  * or null when the notification offers no such control (a stale or forged command is dropped).
  */
-export function controlFor(notification: MediaNotification | null, action: MediaAction): { action: MediaAction; dismiss: boolean } | null {
+export function controlFor(
+  notification: MediaNotification | null,
+  action: MediaAction,
+): { action: MediaAction; dismiss: boolean } | null {
   if (notification === null) return null;
   // Stop ends the notification whatever the page does with it, as Chrome's does; the service has
   // already left the foreground on it (a headset sends it whether offered or not): a page with no

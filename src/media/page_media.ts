@@ -51,7 +51,15 @@ const SHORT_STRING_CAP = 512;
 export const ARTWORK_URL_CAP = 2048;
 
 /** The actions a media notification can offer, and so the only ones the app ever reads. */
-export const NOTIFICATION_ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'stop', 'seekbackward', 'seekforward'] as const;
+export const NOTIFICATION_ACTIONS = [
+  'play',
+  'pause',
+  'previoustrack',
+  'nexttrack',
+  'stop',
+  'seekbackward',
+  'seekforward',
+] as const;
 export type MediaAction = (typeof NOTIFICATION_ACTIONS)[number];
 
 /**
@@ -394,7 +402,10 @@ export const TEXT_CAP = 120;
 /** Plain text: no control or bidirectional formatting characters (UAX #9's, the Arabic letter mark among them), spaces squeezed, capped. */
 export function plainText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const plain = value.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ' ').replace(/\s+/g, ' ').trim();
+  const plain = value
+    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return [...plain].slice(0, TEXT_CAP).join('');
 }
 
@@ -421,7 +432,8 @@ function artworkOf(list: unknown): string | null {
 
 /** A media report of the page, from a sender of a real origin; null for anything else. */
 export function readMediaReport(message: PageMessage): { report: MediaReport; sender: string } | null {
-  if (message.kind !== 'media' || originOf(message.sender) === null || message.body.length > MEDIA_BODY_CAP) return null;
+  if (message.kind !== 'media' || originOf(message.sender) === null || message.body.length > MEDIA_BODY_CAP)
+    return null;
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(message.body);
@@ -435,9 +447,16 @@ export function readMediaReport(message: PageMessage): { report: MediaReport; se
   const meta = body.metadata as Record<string, unknown> | null | undefined;
   const metadata =
     meta && typeof meta === 'object'
-      ? { title: plainText(meta.title), artist: plainText(meta.artist), album: plainText(meta.album), artwork: artworkOf(meta.artwork) }
+      ? {
+          title: plainText(meta.title),
+          artist: plainText(meta.artist),
+          album: plainText(meta.album),
+          artwork: artworkOf(meta.artwork),
+        }
       : null;
-  const actions = Array.isArray(body.actions) ? NOTIFICATION_ACTIONS.filter((a) => (body.actions as unknown[]).includes(a)) : [];
+  const actions = Array.isArray(body.actions)
+    ? NOTIFICATION_ACTIONS.filter((a) => (body.actions as unknown[]).includes(a))
+    : [];
   return {
     report: {
       doc: message.doc,

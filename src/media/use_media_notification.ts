@@ -54,7 +54,10 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
     return () => clearTimeout(timer);
   }, [pausedDoc]);
 
-  const onMedia = useCallback((report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerNow.current }), []);
+  const onMedia = useCallback(
+    (report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerNow.current }),
+    [],
+  );
   /** Back leaves the app: the recitation stops with it, and so does its notification. */
   const leaveApp = useCallback(() => {
     const shownNow = current.current;

@@ -89,7 +89,10 @@ const TAPS = `(function () {
   })()`;
 
 export function documentStartScript(parts: readonly PagePart[]): string {
-  const wrapped = parts.map((body) => `  try { (function (send, doc, expose, taps) {\n${body}\n  })(send, doc, expose, taps); } catch (error) {}`);
+  const wrapped = parts.map(
+    (body) =>
+      `  try { (function (send, doc, expose, taps) {\n${body}\n  })(send, doc, expose, taps); } catch (error) {}`,
+  );
   return `(function () {
   var started = Symbol.for('velmira.pageScript');
   if (window[started]) return;

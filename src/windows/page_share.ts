@@ -102,7 +102,15 @@ export const PAGE_SHARE_PART: PagePart = `
 `;
 
 /** A share the page asked for, as its part checked it. */
-export type ShareAsk = { kind: 'share'; doc: string; sender: string; id: string; title: string | null; text: string | null; url: string | null };
+export type ShareAsk = {
+  kind: 'share';
+  doc: string;
+  sender: string;
+  id: string;
+  title: string | null;
+  text: string | null;
+  url: string | null;
+};
 
 const textOrNull = (value: unknown, cap: number): string | null | undefined => {
   if (value === null || value === undefined) return null;
@@ -121,7 +129,8 @@ export function readShareAsk(message: PageMessage): ShareAsk | null {
   } catch {
     return null;
   }
-  if (typeof body !== 'object' || body === null || typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id)) return null;
+  if (typeof body !== 'object' || body === null || typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id))
+    return null;
   const title = textOrNull(body.title, SHARE_CAPS.title);
   const text = textOrNull(body.text, SHARE_CAPS.text);
   const url = textOrNull(body.url, SHARE_CAPS.url);
@@ -137,8 +146,14 @@ export function readShareAsk(message: PageMessage): ShareAsk | null {
  * space, as Chrome's own share does (ShareParams.getTextAndUrl). The title is the chooser's too.
  * A share of a title alone sends it as the message, which Share.share requires.
  */
-export function shareContent(ask: Pick<ShareAsk, 'title' | 'text' | 'url'>): { content: { title?: string; message: string }; options: { dialogTitle?: string } } {
+export function shareContent(ask: Pick<ShareAsk, 'title' | 'text' | 'url'>): {
+  content: { title?: string; message: string };
+  options: { dialogTitle?: string };
+} {
   const message = [ask.text, ask.url].filter((part): part is string => part !== null && part !== '').join(' ');
   const title = ask.title ?? undefined;
-  return { content: { ...(title !== undefined ? { title } : {}), message: message || (title ?? '') }, options: title !== undefined ? { dialogTitle: title } : {} };
+  return {
+    content: { ...(title !== undefined ? { title } : {}), message: message || (title ?? '') },
+    options: title !== undefined ? { dialogTitle: title } : {},
+  };
 }

@@ -165,7 +165,13 @@ export function readWindowAsk(message: PageMessage): WindowAsk | null {
   if (message.kind !== 'window') return null;
   try {
     const body = JSON.parse(message.body) as { id?: unknown; url?: unknown };
-    if (typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id) || typeof body.url !== 'string' || !isWebUrl(body.url)) return null;
+    if (
+      typeof body.id !== 'string' ||
+      !/^[0-9]{1,12}$/.test(body.id) ||
+      typeof body.url !== 'string' ||
+      !isWebUrl(body.url)
+    )
+      return null;
     return { kind: 'window', doc: message.doc, sender: message.sender, id: body.id, url: new URL(body.url).href };
   } catch {
     return null;
