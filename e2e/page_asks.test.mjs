@@ -26,7 +26,7 @@ async function loadModule(dir, file, built = new Set()) {
       compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     });
     const imports = [...outputText.matchAll(/from '(\.{1,2}\/[^']+)'/g)].map((match) => match[1]);
-    for (const spec of imports) await loadModule(dir, join(dirname(file), `${spec}.ts`), built);
+    for (const specifier of imports) await loadModule(dir, join(dirname(file), `${specifier}.ts`), built);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, outputText.replace(/from '(\.{1,2}\/[^']+)'/g, "from '$1.mjs'"));
   }

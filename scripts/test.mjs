@@ -38,7 +38,7 @@ function jestTests(output) {
   return `tests ${tests[1].trim()}${files ? `; files ${files[1].trim()}` : ''}`;
 }
 
-/** node --test's totals, from its TAP (`# pass 9`) or its spec reporter (`ℹ pass 9`). */
+/** node --test's totals, from its TAP (`# pass 9`) or its default terminal reporter (`ℹ pass 9`). */
 function nodeTests(output) {
   const total = (name) => {
     const found = [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].at(-1);
