@@ -151,17 +151,21 @@ class MediaControlStandIn {
     return this.pending.length > 0;
   }
 
+  // The service as Android makes it: created, not yet bound, in the foreground or posted.
+  private static newService(): Service {
+    return {
+      bound: false,
+      foreground: false,
+      posted: false,
+      tied: false,
+      metadata: {},
+      state: STATES.NONE,
+      capabilities: null,
+    };
+  }
+
   private startService() {
-    if (!this.service)
-      this.service = {
-        bound: false,
-        foreground: false,
-        posted: false,
-        tied: false,
-        metadata: {},
-        state: STATES.NONE,
-        capabilities: null,
-      };
+    this.service ??= MediaControlStandIn.newService();
     if (!this.service.foreground) {
       this.service.foreground = true;
       this.service.tied = true;
@@ -172,16 +176,7 @@ class MediaControlStandIn {
 
   private bind() {
     if (!this.enabled) return;
-    if (!this.service)
-      this.service = {
-        bound: false,
-        foreground: false,
-        posted: false,
-        tied: false,
-        metadata: {},
-        state: STATES.NONE,
-        capabilities: null,
-      };
+    this.service ??= MediaControlStandIn.newService();
     const service = this.service;
     service.bound = true;
     service.capabilities = (this.options.capabilities as string[] | undefined) ?? null;
