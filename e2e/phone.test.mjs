@@ -438,6 +438,11 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
       assert.equal(steps[n].screen, 'webView', label(n));
     });
     for (const n of [0, 1, 2, 3, 4, 5, 7]) assert.deepEqual(steps[n].faults, [], label(n));
+    // Told as the save starts, and again as it ends.
+    for (const n of [2, 3, 4, 5]) {
+      const [{ name }] = steps[n].downloads;
+      assert.deepEqual(steps[n].told, [`Downloading ${name}…`, `Saved ${name} in Downloads`], label(n));
+    }
     // Revoked before the click: nothing to save, one message, and the rehearsal's fault for it.
     assert.deepEqual(steps[6].told, ['Could not save surah-3.mp3: the page withdrew the file'], label(6));
     assert.deepEqual(steps[6].faults, ['a blob: or data: download that saved nothing'], label(6));

@@ -40,9 +40,13 @@ export function tempPath(key: string): string {
   return `${fs.dirs.CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
 }
 
-export async function appendChunk(path: string, base64: string): Promise<void> {
+/**
+ * Appends a chunk as the page sent it: the Java side decodes the base64 (Base64.decode, skipping
+ * what is not of its alphabet) and answers the bytes it wrote, so JS reads nothing of the data.
+ */
+export async function appendChunk(path: string, base64: string): Promise<number> {
   try {
-    await fs.appendFile(path, base64, 'base64');
+    return await fs.appendFile(path, base64, 'base64');
   } catch (error) {
     throw storeError(error);
   }

@@ -64,10 +64,12 @@ export function originOf(url: string): string | null {
 /** The envelope of a page message; null for any other message, or one with no real sender. */
 export function readPageMessage(data: unknown, sender: string | null | undefined): PageMessage | null {
   if (typeof data !== 'string' || !data.startsWith(PREFIX) || !sender) return null;
-  const match = /^([a-z-]+):([0-9a-z]{8,64})(?: ([\s\S]*))?$/.exec(data.slice(PREFIX.length));
+  // The head alone is matched: a body may be a MB of a download's base64, which no pattern need walk.
+  const space = data.indexOf(' ', PREFIX.length);
+  const match = /^([a-z-]+):([0-9a-z]{8,64})$/.exec(data.slice(PREFIX.length, space < 0 ? undefined : space));
   const from = originOf(sender);
   if (!match || !from) return null;
-  return { kind: match[1], doc: match[2], body: match[3] ?? '', sender: from };
+  return { kind: match[1], doc: match[2], body: space < 0 ? '' : data.slice(space + 1), sender: from };
 }
 
 /**
