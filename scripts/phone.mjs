@@ -8,11 +8,11 @@
 // of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 import { readSteps } from './phone/scenario.mjs';
@@ -86,6 +86,30 @@ export function prepare(argv) {
   return { siteUrl, steps, spki };
 }
 
+/**
+ * Chromium ends with the rehearsal, as its pipe closes; its profile's lock (a link to
+ * "<host>-<pid>") names it while it runs. Its folder may go once that process has: one still there
+ * after a while is killed.
+ */
+async function browserGone(profile, waitMs = 10_000) {
+  let pid = 0;
+  try {
+    pid = Number(/-(\d+)$/.exec(readlinkSync(join(profile, 'SingletonLock')))?.[1]);
+  } catch {}
+  if (!pid) return;
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (const until = Date.now() + waitMs; alive() && Date.now() < until; ) await sleep(50);
+  if (alive()) process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 40 && alive(); i++) await sleep(50);
+}
+
 function lastLines(text, count = 25) {
   return text.trim().split('\n').slice(-count).join('\n');
 }
@@ -106,7 +130,6 @@ async function rehearse({ siteUrl, steps, spki }) {
   // everything, removes its folder and says why.
   let dir = null;
   let child = null;
-  let server = null;
   let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
   const interrupt = () => {
@@ -117,26 +140,31 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGTERM', interrupt);
   try {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
-    // Chromium's own temporary files go in the run's folder too, so that none outlives it.
-    const chromiumTmp = join(dir, 'chromium');
-    mkdirSync(chromiumTmp);
-    server = await chromium
-      .launchServer({ executablePath: path, args, env: { ...process.env, TMPDIR: chromiumTmp }, timeout: 30_000, handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false })
-      .catch((error) => {
-        throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
-      });
-    if (interrupted) throw new CannotRun('interrupted');
+    // The rehearsal launches Chromium itself, over DevTools' pipe: a Playwright server in between
+    // would compress every message on its websocket (some 25 MB/s of a download's base64 here), a
+    // hop the phone's web view does not have. Its profile and artifacts go in the run's folder, so
+    // that none outlives it; its own temporary files stay in the system's (its lock's socket lives
+    // there, and a socket's path has a length limit a run's folder may pass), and go as it ends.
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
     const storage = join(dir, 'storage');
     mkdirSync(storage);
+    if (interrupted) throw new CannotRun('interrupted');
     child = spawn(
       process.execPath,
       // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
       [...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []), join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
       {
         cwd: ROOT,
-        env: { ...process.env, PHONE_WS: server.wsEndpoint(), PHONE_SITE_URL: siteUrl, PHONE_STEPS: JSON.stringify(steps), PHONE_OUT: outFile, PHONE_STORAGE_DIR: storage },
+        env: {
+          ...process.env,
+          PHONE_CHROMIUM: JSON.stringify({ path, args }),
+          PHONE_BROWSER_DIR: dir,
+          PHONE_SITE_URL: siteUrl,
+          PHONE_STEPS: JSON.stringify(steps),
+          PHONE_OUT: outFile,
+          PHONE_STORAGE_DIR: storage,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -149,6 +177,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     const spawnFailed = new Promise((resolve) => child.once('error', resolve));
     let printed = 0;
     let summary = null;
+    let cannotRun = null;
     let notRunSaid = false;
     const drain = () => {
       const lines = readFileSync(outFile, 'utf8').split('\n');
@@ -157,6 +186,7 @@ async function rehearse({ siteUrl, steps, spki }) {
         process.stdout.write(`${line}\n`);
         const parsed = JSON.parse(line);
         if (parsed.summary) summary = parsed.summary;
+        if (parsed.cannotRun) cannotRun = parsed.cannotRun;
         // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
         for (const text of parsed.scenarioErrors ?? []) process.stderr.write(`npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`);
         if (parsed.note) process.stderr.write(`npm run phone: step ${parsed.step}: ${parsed.note}\n`);
@@ -172,6 +202,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     clearTimeout(limit);
     drain();
     if (interrupted) throw new CannotRun('interrupted');
+    if (cannotRun) throw new CannotRun(cannotRun);
     if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
     if (summary.scenarioErrors > 0) return 2;
     return summary.faults > 0 ? 1 : 0;
@@ -179,8 +210,9 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
     stop();
-    await server?.close().catch(() => {});
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    if (dir) await browserGone(join(dir, 'profile'));
+    // Its helper processes may still be letting go of the profile's files a moment after it.
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

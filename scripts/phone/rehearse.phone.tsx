@@ -424,9 +424,18 @@ test('rehearsal', async () => {
   const realNow = Date.now;
   Date.now = () => serial.at ?? realNow.call(Date);
 
-  const browser = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
-  const context = await browser
-    .newContext({
+  // Launched here, over DevTools' pipe, into the run's folder (scripts/phone.mjs says why).
+  const { path, args } = JSON.parse(process.env.PHONE_CHROMIUM!) as { path: string; args: string[] };
+  const browserDir = process.env.PHONE_BROWSER_DIR!;
+  const context = await chromium
+    .launchPersistentContext(join(browserDir, 'profile'), {
+      executablePath: path,
+      args,
+      artifactsDir: join(browserDir, 'artifacts'),
+      timeout: 30_000,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       // The web view's own area: the phone's frame less the insets it keeps clear of.
       viewport: { width: FRAME.width - INSETS.left - INSETS.right, height: FRAME.height - INSETS.top - INSETS.bottom },
       deviceScaleFactor: 1,
@@ -434,9 +443,8 @@ test('rehearsal', async () => {
       hasTouch: true,
       colorScheme: THEME,
     })
-    .catch(async (error: unknown) => {
-      // The connection would keep Jest alive until the parent gives up.
-      await browser.close().catch(() => {});
+    .catch((error: unknown) => {
+      out({ cannotRun: `Chromium at ${path} did not start: ${(error as Error)?.message ?? error}` });
       throw error;
     });
   const watcher: Watcher = {
@@ -753,7 +761,6 @@ test('rehearsal', async () => {
     if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));
     phoneStorage.reset();
     await context.close().catch(() => {});
-    await browser.close().catch(() => {});
     // Nothing to unmount when the screen never rendered.
     try {
       screen.unmount();
