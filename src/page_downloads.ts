@@ -142,11 +142,18 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     var blob = held[id];
     if (!transfer || !blob || transfer.busy || transfer.next >= transfer.upTo) return;
     var index = transfer.next;
+    var read = transfer.ahead || encode(blob.slice(index * CHUNK, (index + 1) * CHUNK));
+    transfer.ahead = null;
     transfer.busy = true;
-    encode(blob.slice(index * CHUNK, (index + 1) * CHUNK)).then(function (data) {
+    read.then(function (data) {
       transfer.busy = false;
       if (held[id] !== blob) return;
       transfer.next = index + 1;
+      // The next slice is read while this one is sent: the send holds the page's thread, the read does not.
+      if (transfer.next < transfer.upTo) {
+        transfer.ahead = encode(blob.slice(transfer.next * CHUNK, (transfer.next + 1) * CHUNK));
+        transfer.ahead.catch(function () {});
+      }
       send('download-chunk', id + ' ' + index + ' ' + data);
       pump(id);
     }, function () { transfer.busy = false; });
@@ -154,7 +161,7 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
   expose('downloads', {
     send: function (forDoc, id, upTo) {
       if (forDoc !== doc || !held[id]) return;
-      var transfer = sending[id] || (sending[id] = { next: 0, upTo: 0, busy: false });
+      var transfer = sending[id] || (sending[id] = { next: 0, upTo: 0, busy: false, ahead: null });
       if (upTo > transfer.upTo) transfer.upTo = upTo;
       pump(id);
     },

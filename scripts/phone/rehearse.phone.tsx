@@ -144,6 +144,8 @@ class StepRecord {
   windowsElsewhere = new Set<string>();
   /** Downloads the page began in the step (blob: and data: links it offered, or could not), and those Chromium itself began. */
   downloadsBegun = 0;
+  /** When the app had the page's first offer of a download in the step (the click, for a page that fetched its file before). */
+  offeredAt: number | null = null;
   /** Files put in the phone's Downloads in the step, and what the reader was told. */
   savedFrom = phoneStorage.saved.length;
   toldFrom = toasts.length;
@@ -519,6 +521,7 @@ test('rehearsal', async () => {
       if (item.kind === 'message' && typeof data === 'string' && /^velmira:download(-failed)?:/.test(data)) {
         record.downloadsBegun += 1;
         downloadsBegun += 1;
+        record.offeredAt ??= now();
       }
     }
     if (trace) {
@@ -617,6 +620,8 @@ test('rehearsal', async () => {
       downloads: saved.map(({ name, bytes, mime }) => ({ name, bytes, mime })),
       // From the step's action to the last file saved.
       ...(saved.length > 0 ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) } : {}),
+      // From the app's receipt of the page's offer to the last file saved: the app's own part.
+      ...(saved.length > 0 && record.offeredAt !== null ? { savedAfterOfferMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.offeredAt) } : {}),
       ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
       ...(told.length > 0 ? { told } : {}),
       coverMs: Math.round(record.coverMs),
