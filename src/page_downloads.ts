@@ -122,6 +122,7 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     if (anchor) watch(anchor);
     return dispatch.apply(this, arguments);
   };
+  var READ_AHEAD = 3;
   var toBase64 = Uint8Array.prototype.toBase64;
   function encode(part) {
     if (typeof toBase64 === 'function') return part.arrayBuffer().then(function (buffer) { return toBase64.call(new Uint8Array(buffer)); });
@@ -142,26 +143,28 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     var blob = held[id];
     if (!transfer || !blob || transfer.busy || transfer.next >= transfer.upTo) return;
     var index = transfer.next;
-    var read = transfer.ahead || encode(blob.slice(index * CHUNK, (index + 1) * CHUNK));
-    transfer.ahead = null;
+    // The slices after this one are read while it is sent: the send holds the page's thread, a read does not.
+    while (transfer.reads.length < READ_AHEAD && index + transfer.reads.length < transfer.upTo) {
+      var read = encode(blob.slice((index + transfer.reads.length) * CHUNK, (index + transfer.reads.length + 1) * CHUNK));
+      read.catch(function () {});
+      transfer.reads.push(read);
+    }
     transfer.busy = true;
-    read.then(function (data) {
+    transfer.reads.shift().then(function (data) {
       transfer.busy = false;
       if (held[id] !== blob) return;
       transfer.next = index + 1;
-      // The next slice is read while this one is sent: the send holds the page's thread, the read does not.
-      if (transfer.next < transfer.upTo) {
-        transfer.ahead = encode(blob.slice(transfer.next * CHUNK, (transfer.next + 1) * CHUNK));
-        transfer.ahead.catch(function () {});
-      }
       send('download-chunk', id + ' ' + index + ' ' + data);
       pump(id);
-    }, function () { transfer.busy = false; });
+    }, function () {
+      transfer.busy = false;
+      transfer.reads = [];
+    });
   }
   expose('downloads', {
     send: function (forDoc, id, upTo) {
       if (forDoc !== doc || !held[id]) return;
-      var transfer = sending[id] || (sending[id] = { next: 0, upTo: 0, busy: false, ahead: null });
+      var transfer = sending[id] || (sending[id] = { next: 0, upTo: 0, busy: false, reads: [] });
       if (upTo > transfer.upTo) transfer.upTo = upTo;
       pump(id);
     },
