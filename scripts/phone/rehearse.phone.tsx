@@ -26,6 +26,7 @@ import { PageStack, usePageShown } from '../../src/page_stack';
 import { SplashScreen } from '../../src/splash_screen';
 import { WebViewScreen } from '../../src/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, Serial, type Watcher } from './chromium_web_view';
+import { JsProfile } from './js_profile';
 import { MediaProbe, type PageMedia } from './media_probe';
 
 jest.mock('expo-constants', () => {
@@ -107,6 +108,11 @@ const heapBytes = () => {
   return getHeapStatistics().used_heap_size;
 };
 
+// PHONE_HEAP_PEAK=1 (with PHONE_HEAP=1): the heap held through each step, after a full collection
+// every 50 ms, so that garbage not yet collected counts for nothing (a 100 MB download must hold a
+// few chunks at a time, never its file). The collections slow the step down.
+const heapPeakSampled = process.env.PHONE_HEAP_PEAK === '1' && gc !== undefined;
+
 const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.stringify(line)}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
@@ -150,8 +156,8 @@ class StepRecord {
   savedFrom = phoneStorage.saved.length;
   toldFrom = toasts.length;
   readonly startedAt = now();
-  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it reached during the step. */
-  heapBefore = process.memoryUsage().heapUsed;
+  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it held during the step, each after a full collection. */
+  heapBefore = heapPeakSampled ? heapBytes() : 0;
   heapPeak = this.heapBefore;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
@@ -542,8 +548,9 @@ test('rehearsal', async () => {
   /** A control pressed in the step, with the page's media as it stood before. */
   let pressed: { control: MediaControl; offered: boolean; before: PageMedia; at: number } | null = null;
 
-  // PHONE_HEAP_PEAK=1: the heap sampled through each step (a 100 MB download must not hold its file in memory).
-  const heapSampler = process.env.PHONE_HEAP_PEAK === '1' ? setInterval(() => (record.heapPeak = Math.max(record.heapPeak, process.memoryUsage().heapUsed)), 10) : null;
+  const heapSampler = heapPeakSampled ? setInterval(() => (record.heapPeak = Math.max(record.heapPeak, heapBytes())), 50) : null;
+  const jsProfile = process.env.PHONE_JS_PROFILE === '1' ? new JsProfile() : null;
+  await jsProfile?.start();
   // Downloads the page began and the reader has not yet been told the end of, over the whole run.
   let downloadsBegun = 0;
   const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOAD_ENDED.test(text)).length;
@@ -587,6 +594,7 @@ test('rehearsal', async () => {
     const notification = nativeMediaControl.notification();
     heard ||= notification.notification;
     const playing = await probe.read(page, { heap: listening || heard });
+    const jsMs = await jsProfile?.look();
     const audible = playing.main.audible || playing.frames.some((f) => f.audible);
     if (appState !== 'active' && playing.main.audible && !notification.foregroundService) fault('media played with the app in the background and no foreground service');
     if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
@@ -623,6 +631,7 @@ test('rehearsal', async () => {
       // From the app's receipt of the page's offer to the last file saved: the app's own part.
       ...(saved.length > 0 && record.offeredAt !== null ? { savedAfterOfferMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.offeredAt) } : {}),
       ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
+      ...(jsMs ? { jsMs } : {}),
       ...(told.length > 0 ? { told } : {}),
       coverMs: Math.round(record.coverMs),
       loadMs: Math.round(record.loadMs),
@@ -761,6 +770,7 @@ test('rehearsal', async () => {
     setNativeEngine(null);
     process.off('unhandledRejection', onRejection);
     if (heapSampler) clearInterval(heapSampler);
+    jsProfile?.stop();
     // PHONE_DOWNLOADS_DIR: the files saved, kept there, for comparing with what the site served.
     const keep = process.env.PHONE_DOWNLOADS_DIR;
     if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));
