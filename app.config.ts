@@ -16,7 +16,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     // Day-night: from target SDK 33 the web view tells the page prefers-color-scheme from the app
     // theme's isLightTheme, so the reader's dark phone gets the site's dark theme. The app's own
-    // screens keep their colours in both (src/system_ui.ts holds the navigation bar's look).
+    // screens keep their colours in both (src/device/system_ui.ts holds the navigation bar's look).
     userInterfaceStyle: 'automatic',
     backgroundColor: BRAND_GREEN,
     android: {

@@ -1,4 +1,4 @@
-// What we rely on in the pinned expo-media-control's Android code and JS (src/media_notification.ts
+// What we rely on in the pinned expo-media-control's Android code and JS (src/media/media_notification.ts
 // and its stand-in, src/test/android/media_control.ts, are written against it). An upgrade that
 // changes any of it fails here, so the change is looked at before it ships.
 import assert from 'node:assert/strict';

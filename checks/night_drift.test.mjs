@@ -1,6 +1,6 @@
 // What the night theme rests on in the pinned native code. The app is day-night so that the web
 // view tells the page the phone's theme (Chromium's simplified dark mode reads the app theme's
-// isLightTheme from target SDK 33; README "The night theme"), while the app's own screens and bars
+// isLightTheme from target SDK 33; docs/night_theme.md), while the app's own screens and bars
 // look as in the light theme and the web view never darkens a page on its own. An upgrade that
 // changes any of these facts fails here.
 import assert from 'node:assert/strict';
@@ -88,7 +88,7 @@ describe("React Native's own views do not follow the activity's theme", () => {
   });
 
   test("Appearance answers the activity's night mode and is told of a change while the app runs", () => {
-    // The Jest stand-in (src/night_theme.test.tsx) answers and sends what this module does.
+    // The Jest stand-in (src/screens/my_app.night.test.tsx) answers and sends what this module does.
     const appearance = rn('modules', 'appearance', 'AppearanceModule.kt');
     assert.match(appearance, /return if \(UiModeUtils\.isDarkMode\(context\)\) "dark" else "light"/);
     assert.match(methodBody(appearance, /public fun onConfigurationChanged\(currentContext: Context\)/), /emitAppearanceChanged\(newColorScheme\)/);

@@ -1,4 +1,4 @@
-// The README's "On the phone" rows rehearsed with `npm run phone` against the Next.js fixture site:
+// The cases of docs/phone.md rehearsed with `npm run phone` against the Next.js fixture site:
 // real Chromium plays Android's web view, and the app's own screen (react-native-webview's JS
 // included) must show what is expected after every step, with no fault found.
 import assert from 'node:assert/strict';
@@ -358,7 +358,7 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(byDefault, expected);
   });
 
-  test('the example scenario of the README plays as written, with no fault', async () => {
+  test('the example scenario of docs/rehearsal.md plays as written, with no fault', async () => {
     const example = readFileSync(join(ROOT, 'scripts', 'phone', 'example_scenario.json'), 'utf8');
     expectSteps(await rehearse(example), [
       start,

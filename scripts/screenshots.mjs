@@ -1,4 +1,4 @@
-// Phone-sized screenshots of the browser build for the README: `npm run screenshots`.
+// Phone-sized screenshots of the browser build for the README and docs/ (docs/pictures/): `npm run screenshots`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,7 +18,7 @@ const PHONES = [
   { prefix: 'tablet-landscape-', viewport: SIZES.tabletLandscape },
 ];
 
-const docs = join(ROOT, 'docs');
+const docs = join(ROOT, 'docs', 'pictures');
 mkdirSync(docs, { recursive: true });
 const harness = await startHarness('screenshots');
 

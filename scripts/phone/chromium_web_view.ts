@@ -2,11 +2,16 @@
 // of one headless Chromium, and what Chromium does (read through the DevTools protocol) becomes the
 // content-layer reports of src/test/android/aw_web_view.ts, whose rules turn them into the events
 // react-native-webview's Java would send. The app's own JS, the library's included, runs unchanged.
+// This file translates DevTools events (loading, commits, failures, windows, the page's messages)
+// and the app's props and commands; when the app is asked about a navigation is navigation_question.ts,
+// and the one queue they all go through is serial.ts.
 import { appendFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
+import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME } from '../../src/test/android/aw_web_view';
 import type { NativeEngine, NativeView } from '../../src/test/android/native_view';
+import { HOLD_SCRIPT, NavigationQuestion } from './navigation_question';
+import type { Serial } from './serial';
 
 type Props = Record<string, unknown>;
 type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
@@ -36,37 +41,6 @@ export type Watcher = {
   refusedDownload?(url: string): void;
 };
 
-/** The real clock, as it was before the rehearsal gave the app its own (see `Serial.at`). */
-const wallClock = Date.now.bind(Date);
-
-/**
- * One queue for everything that touches React: CDP events of every page, and the reader's steps.
- * `at` is when the work item came (Date.now), while it runs: the moment a phone's JS would have been
- * handed that event, however long the rehearsal's own queue and renders kept it waiting.
- */
-export class Serial {
-  private tail: Promise<unknown> = Promise.resolve();
-  pending = 0;
-  at: number | null = null;
-  constructor(private readonly run: (work: () => void | Promise<void>) => Promise<void>, private readonly onError: (error: unknown) => void) {}
-
-  push(work: () => void | Promise<void>, at = wallClock()): Promise<void> {
-    this.pending += 1;
-    const done = this.tail
-      .then(() => {
-        this.at = at;
-        return this.run(work);
-      })
-      .catch(this.onError)
-      .finally(() => {
-        this.at = null;
-        this.pending -= 1;
-      });
-    this.tail = done;
-    return done;
-  }
-}
-
 // WebViewClient error codes for the net errors a main frame meets most (AwWebResourceError.convertErrorCode).
 const ERROR_CODES: [RegExp, number][] = [
   [/NAME_NOT_RESOLVED|NAME_RESOLUTION_FAILED|INTERNET_DISCONNECTED/, -2],
@@ -87,16 +61,6 @@ export function isDownload(headers: Record<string, string>, mimeType: string): b
   return !/^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|multipart\/)/i.test(mimeType) && mimeType !== '';
 }
 
-/** An address as a document request carries it: canonical, without the fragment. */
-const addressOf = (url: string) => canonical(url).replace(/#.*$/, '');
-
-// A service worker answers a navigation without Fetch, so the page's own start of one is held
-// instead: a debugger statement in its navigate listener, live only while the debugger is on (once
-// a worker is registered), with the address and method where held() reads them.
-const HOLD_SCRIPT =
-  "if (window.top === window && window.navigation) navigation.addEventListener('navigate', function __velmiraHold(event) {" +
-  ' if (!event.destination.sameDocument && event.cancelable) { var url = event.destination.url, post = event.formData !== null; debugger; } });';
-
 /** Characters of a message per binding call: DevTools takes a long string in one call at half the speed per byte (measured: 11 ms a MB of the page's thread, against 5 for 64 KB pieces). */
 const PIECE = 65536;
 
@@ -116,21 +80,8 @@ export class ChromiumWebView {
   private mainFrameId = '';
   /** Execution contexts by id: their origin, and the frame they belong to. */
   private origins = new Map<number, { origin: string; frameId: string | undefined }>();
-  /** The app's own loads (loadUrl, a new source), by address: browser-initiated, so not asked about at their start. */
-  private ownLoads = new Set<string>();
-  private historyNavigation = false;
-  /** Network ids of main-frame document requests already paused (a second pause is a redirect), with their first address. */
-  private hops = new Map<string, string>();
-  /** Main-frame document requests as they began, by network id: their address, who started them, and the app's answer then. */
-  private starts = new Map<string, { url: string; rendererInitiated: boolean; refused: boolean }>();
-  /** Scopes of the service workers registered in this browser: what they answer never reaches Fetch. */
-  private workerScopes = new Set<string>();
-  /** The debugger is on, so the page's starts of navigations are held (HOLD_SCRIPT). */
-  private holding = false;
-  /** The app's answer for a navigation asked about while held in the page, for its request to take. */
-  private heldAnswer: { url: string; refused: boolean } | null = null;
-  /** Document requests refused in shouldOverrideUrlLoading: Chromium's failure of them is ours. */
-  private refused = new Set<string>();
+  /** When and how the app is asked about the main frame's navigations. */
+  private readonly question: NavigationQuestion;
   private downloads = new Set<string>();
   private documents = new Map<string, string>();
   /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
@@ -157,6 +108,19 @@ export class ChromiumWebView {
     private readonly watcher: Watcher,
   ) {
     this.web = new AwWebView(view);
+    this.question = new NavigationQuestion({
+      web: this.web,
+      cdp: () => this.cdp,
+      isMain: (frameId) => this.isMain(frameId),
+      flush: () => this.flush(),
+      documentAsked: () => {
+        this.idleBeforeStart = false;
+      },
+      awaiting: (requestId, url) => {
+        this.unanswered = { requestId, url, error: null, since: performance.now() };
+      },
+      loadsInPlace: (url) => this.watcher.loadedInPlace(url),
+    });
     this.web.evaluate = (script) => {
       const ahead = this.sentAhead.indexOf(script);
       if (ahead >= 0) this.sentAhead.splice(ahead, 1);
@@ -186,9 +150,9 @@ export class ChromiumWebView {
           if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
         });
       });
-    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.requestedNavigation(p));
+    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.question.requestedNavigation(p));
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
-      if (p.frameId === this.mainFrameId) this.historyNavigation = /^history/.test(p.navigationType);
+      if (p.frameId === this.mainFrameId) this.question.historyNavigation = /^history/.test(p.navigationType);
     });
     on('Page.frameStartedLoading', (p: { frameId: string }) => this.startedLoading(p.frameId));
     on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
@@ -214,26 +178,17 @@ export class ChromiumWebView {
     on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string; method: string }; redirectResponse?: object }) => {
       if (p.type !== 'Document' || p.frameId !== this.mainFrameId || p.requestId !== p.loaderId) return;
       this.documents.set(p.requestId, p.request.url);
-      if (!p.redirectResponse) this.requestStarted(p.requestId, p.request);
+      if (!p.redirectResponse) this.question.requestStarted(p.requestId, p.request);
     });
-    on('ServiceWorker.workerRegistrationUpdated', (p: { registrations: { scopeURL: string; isDeleted: boolean }[] }) => {
-      for (const { scopeURL, isDeleted } of p.registrations) {
-        if (isDeleted) this.workerScopes.delete(scopeURL);
-        else this.workerScopes.add(scopeURL);
-      }
-      if (this.workerScopes.size > 0 && !this.holding) {
-        this.holding = true;
-        void cdp.send('Debugger.enable').catch(() => {});
-      }
-    });
-    on('Debugger.paused', (p: { callFrames: { callFrameId: string; functionName: string }[] }) => this.held(p.callFrames[0]));
+    on('ServiceWorker.workerRegistrationUpdated', (p: { registrations: { scopeURL: string; isDeleted: boolean }[] }) => this.question.workersChanged(p.registrations));
+    on('Debugger.paused', (p: { callFrames: { callFrameId: string; functionName: string }[] }) => this.question.held(p.callFrames[0]));
     on('Network.responseReceived', (p: { requestId: string; type: string; response: { headers: Record<string, string>; mimeType: string } }) => {
       if (this.unanswered?.requestId === p.requestId) this.unanswered = null;
       if (this.documents.has(p.requestId) && isDownload(p.response.headers, p.response.mimeType)) this.downloads.add(p.requestId);
     });
     on('Network.loadingFailed', (p: { requestId: string; errorText: string }) => this.documentFailed(p.requestId, p.errorText));
     on('Fetch.requestPaused', (p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }) =>
-      this.paused(p),
+      this.question.paused(p),
     );
     on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string; auxData?: { frameId?: string } } }) =>
       void this.origins.set(p.context.id, { origin: p.context.origin, frameId: p.context.auxData?.frameId }),
@@ -336,7 +291,7 @@ export class ChromiumWebView {
 
   /** The app's loadUrl: browser-initiated, so never asked about (its redirects are). */
   private load(url: string): void {
-    this.ownLoads.add(addressOf(url));
+    this.question.ownLoad(url);
     this.web.navigationStarted({ url, rendererInitiated: false });
     void this.cdp?.send('Page.navigate', { url }).catch(() => {});
   }
@@ -347,16 +302,6 @@ export class ChromiumWebView {
 
   private isMain(frameId: string): boolean {
     return frameId === this.mainFrameId;
-  }
-
-  private requestedNavigation({ frameId, url }: { frameId: string; url: string }): void {
-    // A web address is asked about once its request begins (requestStarted).
-    if (!this.isMain(frameId) || /^https?:/i.test(url)) return;
-    // A scheme Chromium hands to the system (tel:, mailto:, intent:): on the phone the web view
-    // asks first, and tries it itself only if allowed, failing with an unknown scheme.
-    const navigation: Navigation = { url, rendererInitiated: true };
-    if (!this.web.shouldOverrideUrlLoading(navigation)) this.web.mainFrameFailed(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
-    this.flush();
   }
 
   private startedLoading(frameId: string): void {
@@ -446,104 +391,11 @@ export class ChromiumWebView {
     });
   }
 
-  private paused(p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }): void {
-    const cdp = this.cdp!;
-    const go = () => void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
-    if (p.resourceType !== 'Document' || !this.isMain(p.frameId)) return go();
-    const { url } = p.request;
-    const network = p.networkId ?? p.requestId;
-    const start = this.starts.get(network);
-    // A second pause is a redirect, and so is a first one away from where the request began (a
-    // service worker answered the start with a redirect).
-    const isRedirect = this.hops.has(network) || (start !== undefined && start.url !== addressOf(url));
-    if (!this.hops.has(network)) this.hops.set(network, url);
-    const rendererInitiated = start?.rendererInitiated ?? false;
-    const navigation: Navigation = {
-      url,
-      rendererInitiated,
-      isRedirect,
-      isPost: p.request.method !== 'GET',
-      isBackForward: this.historyNavigation,
-    };
-    this.idleBeforeStart = false;
-    // The start was asked about as it began (requestStarted); a redirect is asked here.
-    if (isRedirect ? this.web.shouldOverrideUrlLoading(navigation) : start?.refused) {
-      this.refused.add(network);
-      // A refused redirect ends as ERR_ABORTED.
-      if (isRedirect) this.web.notCommitted(url, { aborted: true });
-      this.flush();
-      void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
-      return;
-    }
-    this.flush();
-    if (/^http:/i.test(url) && (rendererInitiated || isRedirect)) {
-      // The release build allows no cleartext: the phone's web view fails it in the main frame.
-      void cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-      return;
-    }
-    this.watcher.loadedInPlace(url);
-    go();
-  }
-
-  /**
-   * NavigationRequest::BeginNavigation, where the phone asks shouldOverrideUrlLoading: before a
-   * service worker or the prefetch cache can answer the request (what they answer never reaches
-   * Fetch, so the question cannot wait for its pause).
-   */
-  private requestStarted(network: string, request: { url: string; method: string }): void {
-    const { url } = request;
-    if (!/^https?:/i.test(url)) return;
-    const address = addressOf(url);
-    const rendererInitiated = !this.historyNavigation && !this.ownLoads.delete(address);
-    const navigation: Navigation = { url, rendererInitiated, isPost: request.method !== 'GET', isBackForward: this.historyNavigation };
-    this.web.navigationStarted(navigation);
-    this.idleBeforeStart = false;
-    const held = this.heldAnswer?.url === address ? this.heldAnswer : null;
-    this.heldAnswer = null;
-    const refused = held ? held.refused : this.web.shouldOverrideUrlLoading(navigation);
-    this.starts.set(network, { url: address, rendererInitiated, refused });
-    if (!refused) this.unanswered = { requestId: network, url, error: null, since: performance.now() };
-    if (refused) {
-      this.refused.add(network);
-      // Refused at its start, a navigation leaves no trace.
-      this.web.notCommitted(url, { aborted: true, silently: true });
-      // Fetch holds what the network answers until paused() fails it; a service worker answers
-      // without it, so stop that one at once (which also stops what the page still loads).
-      if ([...this.workerScopes].some((scope) => url.startsWith(scope))) void this.cdp?.send('Page.stopLoading').catch(() => {});
-    }
-    this.flush();
-  }
-
-  /**
-   * The page's start of a navigation, held in its navigate listener. One a service worker would
-   * answer is asked about here, as it would be before the worker on the phone, and a refusal
-   * cancels it; anything else goes on at once, to be asked about when its request begins.
-   */
-  private async held(frame: { callFrameId: string; functionName: string } | undefined): Promise<void> {
-    const cdp = this.cdp!;
-    const read = async (expression: string) =>
-      ((await cdp.send('Debugger.evaluateOnCallFrame', { callFrameId: frame!.callFrameId, expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
-    try {
-      if (frame?.functionName !== '__velmiraHold') return;
-      const url = String(await read('url'));
-      if (![...this.workerScopes].some((scope) => url.startsWith(scope))) return;
-      const navigation: Navigation = { url, rendererInitiated: true, isPost: (await read('post')) === true };
-      const refused = this.web.shouldOverrideUrlLoading(navigation);
-      this.heldAnswer = { url: addressOf(url), refused };
-      this.flush();
-      if (refused) await read('event.preventDefault()');
-    } catch {
-      // A page closed or navigated while held has nothing left to hold.
-    } finally {
-      await cdp.send('Debugger.resume').catch(() => {});
-    }
-  }
-
   private documentFailed(requestId: string, errorText: string): void {
     const url = this.documents.get(requestId);
     if (url === undefined) return;
     if (this.unanswered?.requestId === requestId) this.unanswered.error = errorText;
-    if (this.refused.has(requestId)) return;
+    if (this.question.refused.has(requestId)) return;
     if (this.downloads.has(requestId)) this.web.notCommitted(url, { aborted: true, download: true });
     else if (errorText === 'net::ERR_ABORTED') this.web.notCommitted(url, { aborted: true });
     else if (/^net::ERR_CERT_/.test(errorText)) {

@@ -1,3 +1,5 @@
+// Every fixed value of the app in one place: the site and maker addresses the build settled on, the
+// colours, sizes, texts and timings the screens draw with.
 import Constants from 'expo-constants';
 
 import { DEFAULT_MAKER_URL, DEFAULT_SITE_URL } from './build_settings';
@@ -39,4 +41,4 @@ export const TEXTS = {
 } as const;
 
 export const SPLASH_DURATION_MS = 3000;
-export const PAGE_TRANSITION_MS = 300;
+export const SCREEN_TRANSITION_MS = 300;

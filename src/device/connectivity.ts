@@ -1,3 +1,4 @@
+// Thin wrapper over NetInfo: whether the phone has any network connection, asked afresh each time.
 import NetInfo from '@react-native-community/netinfo';
 
 // Only "is there a network at all" matters; never probe an outside address to find out more.

@@ -1,3 +1,5 @@
+// Thin wrapper over Linking: hands an address to another app, and says whether one took it, since
+// Linking itself only rejects.
 import { Linking } from 'react-native';
 
 /** True when another app took the address. Linking rejects when none did. */

@@ -1,3 +1,5 @@
+// Checks at start that each native module the app needs is linked in this build, so that a build
+// missing one says which, at once, instead of failing later at the reader's first tap.
 import { Platform, TurboModuleRegistry } from 'react-native';
 
 export type NativeCheck = { name: string; packageName: string; run: () => void };

@@ -1,3 +1,5 @@
+// Thin wrapper over the system bars: immersive full screen while the site shows, edge-to-edge
+// around it, and the navigation bar's day look whatever the phone's theme.
 import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Renders a screen for Jest as on a phone: a phone-sized frame with a distinct inset on each side.
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// Reads a rendered screen in TalkBack's order, for the accessibility tests.
 import { isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 
 // What the test renderer's host elements offer that this reading needs.

@@ -1,0 +1,125 @@
+// The phone's side of a download made in the page, over react-native-blob-util (its Java is the
+// only native code): chunks appended to a temp file in the app's cache, then the file put in the
+// phone's shared Downloads, where the Files app shows it.
+// - Android 10 and newer: a MediaStore.Downloads entry (createMediafile, then writeToMediafile:
+//   the pair, not copyToMediaStore, so that a failed copy's entry can be removed by its address).
+// - Android 7 to 9: a copy into the public Download folder, behind the storage permission the
+//   manifest declares up to API 28, then DownloadManager's completed-download entry and its
+//   notification (addCompleteDownload).
+import { PermissionsAndroid, Platform, ToastAndroid, TurboModuleRegistry } from 'react-native';
+// Its parts, not its index: see react-native-blob-util.d.ts.
+import android from 'react-native-blob-util/android';
+import fs from 'react-native-blob-util/fs';
+import MediaCollection from 'react-native-blob-util/mediacollection';
+
+import type { FailReason } from './download_rules';
+
+/** Android 10: MediaStore.Downloads, and scoped storage. */
+const MEDIA_STORE_DOWNLOADS_SDK = 29;
+
+export class StoreError extends Error {
+  constructor(
+    readonly reason: Extract<FailReason, 'noSpace' | 'permission' | 'storage'>,
+    cause: string,
+  ) {
+    super(cause);
+  }
+}
+
+function storeError(error: unknown): StoreError {
+  if (error instanceof StoreError) return error;
+  const text = String((error as Error)?.message ?? error);
+  // Java's own wording for a full disk: "write failed: ENOSPC (No space left on device)".
+  return new StoreError(/ENOSPC|No space left/i.test(text) ? 'noSpace' : 'storage', text);
+}
+
+/**
+ * Whether this build has the library's native half. Expo Go has none: there every call of the
+ * library throws at once, so the runner tells the reader instead of starting.
+ */
+export function canSave(): boolean {
+  return TurboModuleRegistry.get('ReactNativeBlobUtil') != null;
+}
+
+const sdk = () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
+
+/** Where the chunks of download `key` gather before the file is saved. */
+export function tempPath(key: string): string {
+  return `${fs.dirs.CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
+}
+
+/**
+ * Appends a chunk as the page sent it: the Java side decodes the base64 (Base64.decode, skipping
+ * what is not of its alphabet) and answers the bytes it wrote, so JS reads nothing of the data.
+ */
+export async function appendChunk(path: string, base64: string): Promise<number> {
+  try {
+    return await fs.appendFile(path, base64, 'base64');
+  } catch (error) {
+    throw storeError(error);
+  }
+}
+
+/** Removes a file, quietly: what is left to remove may not exist. */
+export async function discard(path: string): Promise<void> {
+  await fs.unlink(path).catch(() => {});
+}
+
+/** `name`, or "name (1).ext" and so on: the legacy folder's copy would write over a file of the same name. */
+async function freeName(dir: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 0; n < 100; n++) {
+    const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
+    if (!(await fs.exists(`${dir}/${candidate}`))) return candidate;
+  }
+  return `${stem} (${Date.now()})${extension}`;
+}
+
+/**
+ * Puts the finished temp file in the phone's Downloads as `name`. Resolves with the name it was
+ * saved under; rejects with a StoreError, leaving nothing of it in Downloads where the library lets
+ * us remove it.
+ */
+export async function saveToDownloads(path: string, name: string, mime: string): Promise<string> {
+  if (sdk() >= MEDIA_STORE_DOWNLOADS_SDK) {
+    let entry: string;
+    try {
+      entry = await MediaCollection.createMediafile({ name, parentFolder: '', mimeType: mime }, 'Download');
+    } catch (error) {
+      throw storeError(error);
+    }
+    try {
+      await MediaCollection.writeToMediafile(entry, path);
+    } catch (error) {
+      // The library leaves the inserted entry behind; its unlink resolves the entry's file path.
+      await discard(entry);
+      throw storeError(error);
+    }
+    // MediaStore may add " (1)" to a name already taken; the reader is told the name asked for.
+    return name;
+  }
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE).catch(() => null);
+  if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
+  const dir = fs.dirs.LegacyDownloadDir;
+  let saved: string;
+  let target = '';
+  try {
+    saved = await freeName(dir, name);
+    target = `${dir}/${saved}`;
+    await fs.cp(path, target);
+  } catch (error) {
+    if (target) await discard(target);
+    throw storeError(error);
+  }
+  // The system's download notification and the Downloads app's entry; the file is saved either way.
+  await android
+    .addCompleteDownload({ title: saved, description: saved, mime, path: target, showNotification: true })
+    .catch((error: unknown) => console.warn('The download notification failed:', String(error)));
+  return saved;
+}
+
+/** One line on screen for the reader: the app's only message of its own, besides the screens. */
+export function tell(text: string): void {
+  ToastAndroid.show(text, ToastAndroid.LONG);
+}

@@ -1,0 +1,124 @@
+import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer } from './media_rules';
+import type { ReaderDocument } from '../page/reader_document_rules';
+import { type MediaReport, plainText, readMediaReport, TEXT_CAP } from './page_media';
+
+const DOC = 'a1b2c3d4e5f6a1b2c3d4e5f6';
+const OTHER = 'ffffffffffffffffffffffff';
+const SITE = 'https://s.test';
+const reader = { doc: DOC, origin: SITE };
+
+const report = (fields: Partial<MediaReport> = {}): MediaReport => ({
+  doc: DOC,
+  playback: 'playing',
+  title: 'Al-Fatiha - Quran',
+  metadata: { title: 'Al-Fatiha', artist: 'Mishary Alafasy', album: '', artwork: null },
+  sessionState: 'playing',
+  actions: ['play', 'pause', 'nexttrack', 'previoustrack', 'stop'],
+  ...fields,
+});
+const heard = (fields: Partial<MediaReport> = {}, sender = SITE): MediaEvent => ({ type: 'reported', report: report(fields), sender });
+const fold = (events: MediaEvent[]) => events.reduce(mediaReducer, initialMedia);
+const shown = (events: MediaEvent[], who: ReaderDocument | null = reader) => mediaNotification(fold(events), who, 's.test');
+
+describe('the media notification', () => {
+  test.each<[string, MediaEvent[], string | null]>([
+    ['nothing reported', [], null],
+    ['an element plays', [heard()], 'playing'],
+    ['it pauses mid-way: the notification stays, paused', [heard(), heard({ playback: 'paused', sessionState: 'paused' })], 'paused'],
+    ['paused and played again', [heard(), heard({ playback: 'paused' }), heard()], 'playing'],
+    ['it ends', [heard(), heard({ playback: 'none' })], null],
+    ['the site claims playing with nothing playing', [heard({ playback: 'none', sessionState: 'playing' })], null],
+    ['a paused element that never played here starts nothing', [heard({ playback: 'paused' })], null],
+    ['stopped (dismissed), then its pause event', [heard(), { type: 'dismissed', doc: DOC }, heard({ playback: 'paused' })], null],
+    ['stopped, then played again', [heard(), { type: 'dismissed', doc: DOC }, heard({ playback: 'paused' }), heard()], 'playing'],
+    ['a frame plays, with an id of its own', [heard({ doc: OTHER })], null],
+    ['a page of another origin posts with the reader document id', [heard({}, 'https://ads.test')], null],
+    ['another origin tries to end the reader document notification', [heard(), heard({ playback: 'none' }, 'https://ads.test')], 'playing'],
+  ])('%s', (_name, events, state) => {
+    expect(shown(events)?.state ?? null).toBe(state);
+  });
+
+  test.each<[string, ReaderDocument | null]>([
+    ['a new document replaced the page (its reports are another document)', { doc: OTHER, origin: SITE }],
+    ['no web view (the no-internet screen, a lost renderer, Reload)', null],
+  ])('ends when %s', (_name, who) => {
+    expect(shown([heard()], who)).toBeNull();
+  });
+
+  test('says what the session says, else the page title, else the site; offers only the actions the page handles', () => {
+    expect(shown([heard()])).toEqual({
+      doc: DOC,
+      state: 'playing',
+      title: 'Al-Fatiha',
+      artist: 'Mishary Alafasy',
+      album: null,
+      artwork: null,
+      actions: ['play', 'pause', 'nexttrack', 'previoustrack', 'stop'],
+    });
+    const bare = shown([heard({ metadata: null, actions: [], sessionState: 'none' })]);
+    expect(bare).toMatchObject({ title: 'Al-Fatiha - Quran', artist: null, actions: ['play', 'pause'] });
+    expect(shown([heard({ metadata: null, title: '', actions: [] })])?.title).toBe('s.test');
+  });
+
+  test.each<[string, Parameters<typeof controlFor>[1], ReturnType<typeof controlFor>]>([
+    ['play, always offered', 'play', { action: 'play', dismiss: false }],
+    ['next track, handled by the page', 'nexttrack', { action: 'nexttrack', dismiss: false }],
+    ['stop ends the notification whatever the page does', 'stop', { action: 'stop', dismiss: true }],
+    ['seek forward, not handled by the page', 'seekforward', null],
+  ])('a control: %s', (_name, action, expected) => {
+    expect(controlFor(shown([heard()]), action)).toEqual(expected);
+  });
+
+  test('a stop the page does not handle (a headset sends it all the same) pauses it and ends the notification', () => {
+    expect(controlFor(shown([heard({ actions: [] })]), 'stop')).toEqual({ action: 'pause', dismiss: true });
+  });
+
+  test('no control reaches a page with no notification', () => {
+    expect(controlFor(null, 'play')).toBeNull();
+  });
+
+});
+
+describe('the page media reports', () => {
+  const message = (body: unknown, sender = SITE, kind = 'media') => ({ kind, doc: DOC, body: typeof body === 'string' ? body : JSON.stringify(body), sender });
+  const body = { playback: 'playing', title: 'T', metadata: null, sessionState: 'none', actions: [] };
+
+  test.each<[string, ReturnType<typeof message>, boolean]>([
+    ['a report', message(body), true],
+    ['another kind', message(body, SITE, 'document'), false],
+    ['not JSON', message('{playback'), false],
+    ['JSON but not an object', message('"playing"'), false],
+    ['an unknown playback', message({ ...body, playback: 'loud' }), false],
+    ['an opaque sender', message(body, 'null'), false],
+    ['a body too long to be one', message({ ...body, title: 'x'.repeat(20_000) }), false],
+  ])('%s', (_name, msg, read) => {
+    expect(readMediaReport(msg) !== null).toBe(read);
+  });
+
+  test('texts are plain and capped, artwork https only, actions only those a notification offers', () => {
+    const read = readMediaReport(
+      message({
+        playback: 'paused',
+        title: 'a\u202eb\u0007c\n\td',
+        metadata: {
+          title: 'x'.repeat(500),
+          artist: 42,
+          album: '<b>Juz 1</b>',
+          artwork: [{ src: 'http://s.test/a.png' }, { src: 'javascript:alert(1)' }, { src: 'https://user:pw@s.test/b.png' }, { src: 'https://cdn.test/c.png' }],
+        },
+        sessionState: 'bogus',
+        actions: ['nexttrack', 'hangup', 'skipad', 'play', 'toString'],
+      }),
+    );
+    expect(read?.report).toEqual({
+      doc: DOC,
+      playback: 'paused',
+      title: 'a b c d',
+      metadata: { title: 'x'.repeat(TEXT_CAP), artist: '', album: '<b>Juz 1</b>', artwork: 'https://cdn.test/c.png' },
+      sessionState: 'none',
+      actions: ['play', 'nexttrack'],
+    });
+    // Shown as text by the system, never as markup; only its length and its control characters matter.
+    expect([...plainText('🕋'.repeat(300))]).toHaveLength(TEXT_CAP);
+  });
+});

@@ -1,0 +1,105 @@
+// The media notification's rules, in one place: when it shows, what it says, which controls it
+// offers, and what ends it.
+//
+// Shown by: the reader's page's main-frame document reporting that one of its media elements plays
+// sound (a site's `playbackState = 'playing'` alone starts nothing).
+// Stays, paused: while the element that played last is paused mid-way, so that the reader can resume
+// from the lock screen; for PAUSED_KEEP_MS at most, after which it goes (the library can leave the
+// foreground only by ending its service).
+// Ended by: the media stopping (the notification's stop, or the page's stop handler) or ending;
+// a new document replacing the page (its reports are another document's); Reload, the no-internet
+// screen and a lost renderer (no web view, or another one); Back leaving the app.
+// Only the reader's document counts: the one introduced from the main frame at the cover's latest
+// page start, with that sender's origin. A frame knows neither that document's id nor can it post
+// with another origin, so it can neither start the notification nor write into it.
+import { type MediaAction, type MediaReport, plainText } from './page_media';
+import type { ReaderDocument } from '../page/reader_document_rules';
+
+/** How long a paused notification stays before it goes, service and all. */
+export const PAUSED_KEEP_MS = 30 * 60_000;
+/** Reports kept, by document: the reader's and the few before it. */
+const KEPT = 4;
+
+
+type Heard = { report: MediaReport; sender: string; seq: number; played: boolean };
+
+export type MediaState = {
+  /** The last report of each recent document. */
+  heard: Heard[];
+  /** Reports read so far; numbers them. */
+  seq: number;
+  /** Up to which report of a document the notification was dismissed (stop, Back, paused too long). */
+  dismissed: { doc: string; seq: number } | null;
+};
+
+export const initialMedia: MediaState = { heard: [], seq: 0, dismissed: null };
+
+export type MediaEvent =
+  | { type: 'reported'; report: MediaReport; sender: string }
+  /** The notification goes for the document's media as it stands (a later play brings it back). */
+  | { type: 'dismissed'; doc: string };
+
+export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
+  switch (event.type) {
+    case 'reported': {
+      const seq = state.seq + 1;
+      const before = state.heard.find((h) => h.report.doc === event.report.doc && h.sender === event.sender);
+      const dismissed = state.dismissed?.doc === event.report.doc ? state.dismissed : null;
+      // Played since the notification was last dismissed: a paused element may keep it.
+      const stillDismissed = dismissed !== null && event.report.playback !== 'playing';
+      const played = event.report.playback === 'playing' || (before !== undefined && before.played && event.report.playback === 'paused' && !stillDismissed);
+      const heard = [...state.heard.filter((h) => h !== before), { report: event.report, sender: event.sender, seq, played }];
+      return { heard: heard.slice(-KEPT), seq, dismissed: stillDismissed ? dismissed : null };
+    }
+    case 'dismissed':
+      return { ...state, dismissed: { doc: event.doc, seq: state.seq } };
+  }
+}
+
+/** What the notification shows; null when there is none. */
+export type MediaNotification = {
+  doc: string;
+  state: 'playing' | 'paused';
+  title: string;
+  artist: string | null;
+  album: string | null;
+  artwork: string | null;
+  /** The controls it offers: play or pause always (an element can take them), the rest as the page handles them. */
+  actions: MediaAction[];
+};
+
+/** The notification for the reader's document as it stands, by the page's last report. */
+export function mediaNotification(state: MediaState, reader: ReaderDocument | null, fallbackTitle: string): MediaNotification | null {
+  if (reader === null) return null;
+  const heard = state.heard.find((h) => h.report.doc === reader.doc && h.sender === reader.origin);
+  if (!heard || !heard.played) return null;
+  if (state.dismissed?.doc === reader.doc && state.dismissed.seq >= heard.seq) return null;
+  const { report } = heard;
+  if (report.playback === 'none') return null;
+  const metadata = report.metadata;
+  const title = metadata?.title || report.title || plainText(fallbackTitle);
+  const others = report.actions.filter((a) => a !== 'play' && a !== 'pause');
+  return {
+    doc: report.doc,
+    state: report.playback,
+    title,
+    artist: metadata?.artist || null,
+    album: metadata?.album || null,
+    artwork: metadata?.artwork ?? null,
+    actions: ['play', 'pause', ...others],
+  };
+}
+
+/**
+ * A control pressed (notification, lock screen, headset, Bluetooth): the page call that carries it,
+ * or null when the notification offers no such control (a stale or forged command is dropped).
+ */
+export function controlFor(notification: MediaNotification | null, action: MediaAction): { action: MediaAction; dismiss: boolean } | null {
+  if (notification === null) return null;
+  // Stop ends the notification whatever the page does with it, as Chrome's does; the service has
+  // already left the foreground on it (a headset sends it whether offered or not): a page with no
+  // stop of its own is paused.
+  if (action === 'stop') return { action: notification.actions.includes('stop') ? 'stop' : 'pause', dismiss: true };
+  if (!notification.actions.includes(action)) return null;
+  return { action, dismiss: false };
+}

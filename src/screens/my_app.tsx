@@ -1,0 +1,15 @@
+// MyApp, the root: the splash first, with the web view screen already made under it.
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenStack } from './screen_stack';
+import { SplashScreen } from './splash_screen';
+import { WebViewScreen } from './webview_screen';
+
+export function MyApp() {
+  return (
+    <SafeAreaProvider>
+      {/* The web view screen is made at launch, under the splash, so the site loads while the brand shows. */}
+      <ScreenStack initialScreen={<SplashScreen />} next={<WebViewScreen />} />
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,254 @@
+// The web view screen's state as a pure reducer: every change the screen can go through, in one place.
+import {
+  coverAtFinish,
+  coverAtLoadingStopped,
+  coverAtPageStart,
+  coverAtReport,
+  coverForNewWebView,
+  type CoverState,
+  coverTimedOut,
+  dropCover,
+  initialCover,
+  raiseCover,
+  readHistoryUpdate,
+} from '../cover/cover_rules';
+import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from '../page/address_rules';
+import type { SiteEvent } from './site_view.types';
+
+/** How long the cover may stand before the screen stops waiting for the page to finish. */
+export const COVER_TIMEOUT_MS = 30_000;
+/** Renderer losses in a row, with no page finished between them, after which the screen gives up. */
+export const RENDERER_LOSS_LIMIT = 3;
+
+export type WebViewCommand =
+  | { seq: number; controller: number; kind: 'goBack' }
+  | { seq: number; controller: number; kind: 'open'; url: string };
+
+/** The cover's own fields (isLoading among them) are its rules' to keep: ../cover/cover_rules.ts. */
+export type ScreenState = CoverState & {
+  hasInternet: boolean;
+  /** The web view on display, by id; null until a check first finds a network. */
+  controller: number | null;
+  /** Ids handed out so far, so that every online answer gets a web view of its own. */
+  controllersMade: number;
+  /** The newest connectivity check; answers of older ones are stale. */
+  latestCheck: number;
+  /** Where the current web view started. */
+  startAddress: string;
+  /** The last http(s) address the current web view reported, in-place changes included. */
+  readerAddress: string;
+  /** The last entry the web view put in its history, whatever its scheme; null before the first. */
+  historyAddress: string | null;
+  canGoBack: boolean;
+  rendererLosses: number;
+  /** Where the next web view starts instead of the site (the page a killed renderer was showing). */
+  resumeAt: string | null;
+  /** Counts the connectivity checks the screen asked for itself; each increase starts one. */
+  checksWanted: number;
+  /** The no-internet state comes from a connectivity answer, not from the web view. */
+  offlineAnswered: boolean;
+  /** A handed-over address whose failed load the web view steps back from once it is in its history. */
+  strandedOn: string | null;
+  command: WebViewCommand | null;
+  commandsIssued: number;
+};
+
+type WebViewEvent = SiteEvent & { controller: number };
+
+export type ScreenEvent =
+  | { type: 'checkStarted'; check: number }
+  | { type: 'connectivityAnswered'; check: number; online: boolean }
+  | { type: 'connectivityFailed'; check: number }
+  | { type: 'reloadPressed' }
+  /** The screen has come into view (it may have been at work under the splash). */
+  | { type: 'handedOver' }
+  | { type: 'coverTimedOut'; cover: number }
+  | { type: 'backPressed' }
+  | { type: 'openInPlace'; controller: number; url: string }
+  | WebViewEvent;
+
+export type ScreenContent = 'noInternet' | 'coverAlone' | 'webViewUnderCover' | 'webView';
+
+export function initialScreenState(siteUrl: string): ScreenState {
+  return {
+    ...initialCover(),
+    hasInternet: true,
+    controller: null,
+    controllersMade: 0,
+    latestCheck: 0,
+    startAddress: siteUrl,
+    readerAddress: siteUrl,
+    historyAddress: null,
+    canGoBack: false,
+    rendererLosses: 0,
+    resumeAt: null,
+    checksWanted: 0,
+    offlineAnswered: false,
+    strandedOn: null,
+    command: null,
+    commandsIssued: 0,
+  };
+}
+
+function issue(state: ScreenState, command: { kind: 'goBack' } | { kind: 'open'; url: string }): ScreenState {
+  if (state.controller === null) return state;
+  const seq = state.commandsIssued + 1;
+  return { ...state, commandsIssued: seq, command: { ...command, seq, controller: state.controller } };
+}
+
+/**
+ * Off the error page of a hand-over that raced: back to the reader's page, which loads again (the
+ * web view keeps no back-forward cache), under the cover so that the error page never shows. With
+ * nothing behind it (the site's own start sent there), Reload is the way out.
+ */
+function stepBackOff(state: ScreenState, canGoBack: boolean): ScreenState {
+  if (!canGoBack) return dropCover({ ...state, hasInternet: false });
+  return issue(raiseCover(state), { kind: 'goBack' });
+}
+
+/** What the system back action does: step back towards the content site, or leave the app. */
+export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'leaveApp' {
+  const showingPage = state.hasInternet && state.controller !== null;
+  if (showingPage && state.canGoBack && !isContentSite(state.readerAddress, siteUrl)) return 'goBack';
+  return 'leaveApp';
+}
+
+export function makeScreenReducer(siteUrl: string) {
+  /** The web view's history update, a page start or an in-place change (read by the cover's rules). */
+  function onHistory(state: ScreenState, event: { url: string; canGoBack: boolean; at?: number }, inPlace: boolean): ScreenState {
+    const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
+    // The error page of a handed-over address is in the history now: step back off it.
+    if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
+    // Only a page of the web raises the cover; an error page of another scheme never does.
+    if (!isWebUrl(event.url)) return next;
+    const moved = { ...next, readerAddress: event.url, strandedOn: null };
+    if (inPlace) return moved;
+    // Only a start that could be a fragment navigation (the same address as the last entry but for
+    // the fragment, Chromium's own test) may turn out to be one.
+    const fragmentLike = state.historyAddress !== null && sameDocumentAddress(state.historyAddress, event.url);
+    return coverAtPageStart(moved, event.url, fragmentLike, event.at);
+  }
+
+  function onWebViewEvent(previous: ScreenState, event: WebViewEvent): ScreenState {
+    // The page's reports come on a road of their own: they do not stand between a page start and
+    // the finish right behind it.
+    if (event.type === 'pageReport') return coverAtReport(previous, event.report, event.sender, event.at);
+    const { lastStart } = previous;
+    const state = lastStart === null ? previous : { ...previous, lastStart: null };
+    switch (event.type) {
+      case 'historyUpdated': {
+        const read = readHistoryUpdate(state, event);
+        return onHistory(read.state, event, read.inPlace);
+      }
+      case 'pageStarted':
+      case 'addressChanged':
+        return onHistory({ ...state, updates: state.updates + 1 }, event, event.type === 'addressChanged');
+      // The reader's address never moves with a finish: a refused or aborted navigation (a link
+      // handed to another app, a 204, a certificate error) finishes with an address never shown.
+      case 'pageFinished': {
+        const finished = coverAtFinish({ ...state, canGoBack: event.canGoBack }, event, lastStart);
+        return finished.whole ? { ...finished.state, rendererLosses: 0 } : finished.state;
+      }
+      case 'loadingStopped':
+        // Renderer losses are not forgiven here: other frames may still load, and a page that loses
+        // its renderer then would be reloaded for ever.
+        return coverAtLoadingStopped(state);
+      case 'mainFrameError': {
+        // A tel:, mailto: or app link, or plain http, that the web view tried to load itself (the
+        // answer to its question came too late): an unknown scheme, or cleartext, which the release
+        // build refuses. The hand-over stands, the network is fine.
+        const scheme = schemeOf(event.url);
+        const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && !sameAddress(event.url, state.startAddress));
+        if (!handedOver) return dropCover({ ...state, hasInternet: false });
+        const settled = { ...state, canGoBack: event.canGoBack };
+        if (state.historyAddress === event.url) return stepBackOff(settled, event.canGoBack);
+        // The error page is still to come: the cover hides it until the reader's page is back.
+        return { ...raiseCover(settled), strandedOn: event.url };
+      }
+      case 'rendererGone': {
+        const rendererLosses = state.rendererLosses + 1;
+        if (rendererLosses >= RENDERER_LOSS_LIMIT) {
+          // Again and again: offer Reload, which starts over at the site, rather than a loop.
+          return { ...dropCover(state), hasInternet: false, controller: null, rendererLosses, resumeAt: null, command: null };
+        }
+        // Killed to reclaim memory: bring the reader back to the page they were on. Crashed: the site.
+        const resumeAt = event.didCrash ? null : isWebUrl(event.url) ? event.url : state.readerAddress;
+        return {
+          ...coverForNewWebView(state),
+          hasInternet: true,
+          controller: null,
+          rendererLosses,
+          resumeAt,
+          checksWanted: state.checksWanted + 1,
+          command: null,
+        };
+      }
+    }
+  }
+
+  return function screenReducer(state: ScreenState, event: ScreenEvent): ScreenState {
+    switch (event.type) {
+      case 'checkStarted':
+        return { ...state, latestCheck: Math.max(state.latestCheck, event.check) };
+      case 'connectivityAnswered': {
+        // A check overtaken by a newer press of Reload changes nothing: the newest one decides.
+        if (event.check !== state.latestCheck) return state;
+        if (!event.online) return dropCover({ ...state, hasInternet: false, offlineAnswered: true });
+        const controller = state.controllersMade + 1;
+        const start = state.resumeAt ?? siteUrl;
+        return {
+          ...coverForNewWebView(state),
+          hasInternet: true,
+          offlineAnswered: false,
+          controller,
+          controllersMade: controller,
+          startAddress: start,
+          readerAddress: start,
+          historyAddress: null,
+          canGoBack: false,
+          resumeAt: null,
+          strandedOn: null,
+          command: null,
+        };
+      }
+      case 'connectivityFailed':
+        // Offer Reload rather than a cover that would never go away.
+        if (event.check !== state.latestCheck) return state;
+        return dropCover({ ...state, hasInternet: false });
+      case 'handedOver':
+        // Asked again before the reader is told: the answer may be older than the splash's 3 s.
+        if (state.hasInternet || !state.offlineAnswered) return state;
+        return { ...raiseCover(state), hasInternet: true, offlineAnswered: false, checksWanted: state.checksWanted + 1 };
+      case 'reloadPressed':
+        return { ...state, isLoading: true, rendererLosses: 0, resumeAt: null };
+      case 'coverTimedOut': {
+        if (!state.hasInternet) return state;
+        // A page that has committed is shown as it is; one that never did gets Reload offered.
+        const outcome = coverTimedOut(state, event.cover);
+        if (outcome === 'nothing') return state;
+        return outcome === 'showPage' ? dropCover(state) : dropCover({ ...state, hasInternet: false });
+      }
+      case 'backPressed':
+        return backAction(state, siteUrl) === 'goBack' ? issue(state, { kind: 'goBack' }) : state;
+      case 'openInPlace':
+        if (event.controller !== state.controller) return state;
+        return issue(state, { kind: 'open', url: event.url });
+      default:
+        // Web view events: a replaced web view has no say any more.
+        if (event.controller !== state.controller) return state;
+        return onWebViewEvent(state, event);
+    }
+  };
+}
+
+export function screenContent(state: ScreenState): ScreenContent {
+  if (!state.hasInternet) return 'noInternet';
+  if (state.controller === null) return 'coverAlone';
+  return state.isLoading ? 'webViewUnderCover' : 'webView';
+}
+
+/** The cover is on screen (the page under it loading, or the first check not answered yet). */
+export function coverShown(state: ScreenState): boolean {
+  const content = screenContent(state);
+  return content === 'coverAlone' || content === 'webViewUnderCover';
+}
