@@ -30,7 +30,7 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
 // expo-media-control's native module (its Kotlin module and service) is a stand-in; its JS runs.
 require('./src/test/android/media_control').installMediaControlStandIn();
 // The native modules a download made in the page reaches (react-native-blob-util's Java module,
-// ToastAndroid, PermissionsAndroid), answering as their Java does; the libraries' JS runs as on a phone.
+// ToastAndroid, PermissionsAndroid), answering as their Java does; React Native's JS runs as on a phone.
 {
   const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
   Object.assign(nativeModules, require('./src/test/android/downloads').downloadModules);

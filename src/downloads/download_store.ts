@@ -1,18 +1,54 @@
 // The phone's side of a download made in the page, over react-native-blob-util (its Java is the
 // only native code): chunks appended to a temp file in the app's cache, then the file put in the
 // phone's shared Downloads, where the Files app shows it.
-// - Android 10 and newer: a MediaStore.Downloads entry (createMediafile, then writeToMediafile:
+// - Android 10 and newer: a MediaStore.Downloads entry (createMediaFile, then writeToMediaFile:
 //   the pair, not copyToMediaStore, so that a failed copy's entry can be removed by its address).
 // - Android 7 to 9: a copy into the public Download folder, behind the storage permission the
 //   manifest declares up to API 28, then DownloadManager's completed-download entry and its
 //   notification (addCompleteDownload).
-import { PermissionsAndroid, Platform, ToastAndroid, TurboModuleRegistry } from 'react-native';
-// Its parts, not its index: see react-native-blob-util.d.ts.
-import android from 'react-native-blob-util/android';
-import fs from 'react-native-blob-util/fs';
-import MediaCollection from 'react-native-blob-util/mediacollection';
+// The library's Java module is called as its own JS calls it (fs.js, mediacollection.js,
+// android.js, utils/nativeModule.js; checks/downloads_drift.test.mjs holds the calls to that JS):
+// that layer's some 20 KB of Hermes bytecode would serve eight calls.
+import { NativeEventEmitter, PermissionsAndroid, Platform, ToastAndroid, TurboModuleRegistry, type TurboModule } from 'react-native';
 
 import type { FailReason } from './download_rules';
+
+/** ReactNativeBlobUtil's methods the store calls, with the arguments its JS passes them. */
+type BlobUtil = {
+  getConstants(): { CacheDir: string; LegacyDownloadDir: string };
+  writeFile(path: string, encoding: string, data: string, transformFile: boolean, append: boolean): Promise<number>;
+  unlink(path: string, callback: (error?: string | null) => void): void;
+  exists(path: string, callback: (exists: boolean, isDirectory: boolean) => void): void;
+  cp(path: string, dest: string, callback: (error?: string) => void): void;
+  createMediaFile(file: { name: string; parentFolder: string; mimeType: string }, mediaType: 'Download'): Promise<string>;
+  writeToMediaFile(uri: string, path: string, transformFile: boolean): Promise<string>;
+  addCompleteDownload(config: { title: string; description: string; mime: string; path: string; showNotification: boolean }): Promise<null>;
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
+};
+
+let blobUtil: BlobUtil | null = null;
+let constants: ReturnType<BlobUtil['getConstants']> | null = null;
+
+/** The module, looked up when first used; its warnings (a content address it could not resolve) go to the log, as its JS sends them. */
+function native(): BlobUtil {
+  if (blobUtil) return blobUtil;
+  const found = TurboModuleRegistry.get<TurboModule>('ReactNativeBlobUtil') as unknown as BlobUtil | null;
+  if (!found) throw new Error('react-native-blob-util: the native module is not available');
+  new NativeEventEmitter(found).addListener('ReactNativeBlobUtilMessage', (message: unknown) => {
+    const { event, detail } = (typeof message === 'string' ? JSON.parse(message) : message) as { event?: string; detail?: unknown };
+    if (event === 'warn') console.warn(detail);
+    else console.log('ReactNativeBlobUtil native message', detail);
+  });
+  blobUtil = found;
+  return found;
+}
+
+const dirs = () => (constants ??= native().getConstants());
+
+/** A call that answers on a callback whose first argument is the error, as a promise. */
+const called = (call: (callback: (error?: string | null) => void) => void) =>
+  new Promise<void>((resolve, reject) => call((error) => (error ? reject(new Error(error)) : resolve())));
 
 /** Android 10: MediaStore.Downloads, and scoped storage. */
 const MEDIA_STORE_DOWNLOADS_SDK = 29;
@@ -45,7 +81,7 @@ const sdk = () => (typeof Platform.Version === 'number' ? Platform.Version : Num
 
 /** Where the chunks of download `key` gather before the file is saved. */
 export function tempPath(key: string): string {
-  return `${fs.dirs.CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
+  return `${dirs().CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
 }
 
 /**
@@ -54,7 +90,7 @@ export function tempPath(key: string): string {
  */
 export async function appendChunk(path: string, base64: string): Promise<number> {
   try {
-    return await fs.appendFile(path, base64, 'base64');
+    return await native().writeFile(path, 'base64', base64, false, true);
   } catch (error) {
     throw storeError(error);
   }
@@ -62,7 +98,7 @@ export async function appendChunk(path: string, base64: string): Promise<number>
 
 /** Removes a file, quietly: what is left to remove may not exist. */
 export async function discard(path: string): Promise<void> {
-  await fs.unlink(path).catch(() => {});
+  await called((done) => native().unlink(path, done)).catch(() => {});
 }
 
 /** `name`, or "name (1).ext" and so on: the legacy folder's copy would write over a file of the same name. */
@@ -71,7 +107,8 @@ async function freeName(dir: string, name: string): Promise<string> {
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
   for (let n = 0; n < 100; n++) {
     const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
-    if (!(await fs.exists(`${dir}/${candidate}`))) return candidate;
+    const taken = await new Promise<boolean>((resolve) => native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists))));
+    if (!taken) return candidate;
   }
   return `${stem} (${Date.now()})${extension}`;
 }
@@ -85,12 +122,12 @@ export async function saveToDownloads(path: string, name: string, mime: string):
   if (sdk() >= MEDIA_STORE_DOWNLOADS_SDK) {
     let entry: string;
     try {
-      entry = await MediaCollection.createMediafile({ name, parentFolder: '', mimeType: mime }, 'Download');
+      entry = await native().createMediaFile({ name, parentFolder: '', mimeType: mime }, 'Download');
     } catch (error) {
       throw storeError(error);
     }
     try {
-      await MediaCollection.writeToMediafile(entry, path);
+      await native().writeToMediaFile(entry, path, false);
     } catch (error) {
       // The library leaves the inserted entry behind; its unlink resolves the entry's file path.
       await discard(entry);
@@ -101,19 +138,19 @@ export async function saveToDownloads(path: string, name: string, mime: string):
   }
   const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE).catch(() => null);
   if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
-  const dir = fs.dirs.LegacyDownloadDir;
+  const dir = dirs().LegacyDownloadDir;
   let saved: string;
   let target = '';
   try {
     saved = await freeName(dir, name);
     target = `${dir}/${saved}`;
-    await fs.cp(path, target);
+    await called((done) => native().cp(path, target, done));
   } catch (error) {
     if (target) await discard(target);
     throw storeError(error);
   }
   // The system's download notification and the Downloads app's entry; the file is saved either way.
-  await android
+  await native()
     .addCompleteDownload({ title: saved, description: saved, mime, path: target, showNotification: true })
     .catch((error: unknown) => console.warn('The download notification failed:', String(error)));
   return saved;
