@@ -23,8 +23,11 @@ const PREFIX = 'velmira:';
  */
 export type PagePart = string;
 
-export function documentStartScript(parts: readonly PagePart[]): string {
-  const wrapped = parts.map((body) => `  try { (function (send, doc, expose) {\n${body}\n  })(send, doc, expose); } catch (error) {}`);
+/** A script that runs in the page as it is. This one and every part ship minified (scripts/minify_page_parts.js). */
+export type PageScript = string;
+
+export function documentStartScript(parts: readonly PagePart[]): PageScript {
+  const wrapped = parts.map((body): PageScript => `  try { (function (send, doc, expose) {\n${body}\n  })(send, doc, expose); } catch (error) {}`);
   return `(function () {
   var started = Symbol.for('velmira.pageScript');
   if (window[started]) return;
