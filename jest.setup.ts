@@ -27,7 +27,7 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
     }),
   },
 }));
-// expo-media-control's native module (its Kotlin module and service) is a stand-in; its JS runs.
+// expo-media-control's native module (its Kotlin module and service) is a stand-in.
 require('./src/test/android/media_control').installMediaControlStandIn();
 // The native modules a download made in the page reaches (react-native-blob-util's Java module,
 // ToastAndroid, PermissionsAndroid), answering as their Java does; React Native's JS runs as on a phone.
