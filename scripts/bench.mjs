@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { documentStartScripts } from '../e2e/document_start.mjs';
 import { launch, ROOT, startHarness } from '../e2e/harness.mjs';
 import { buildPhoneSite } from '../e2e/phone_site/build.mjs';
 import { phoneSiteCertificate } from '../e2e/phone_site/certificate.mjs';
@@ -16,7 +17,7 @@ import { serveStatic } from '../e2e/servers.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
+const GROUPS = ['bundle', 'page-script', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const chosen = process.env.BENCH_ROWS?.split(',').map((name) => name.trim()).filter(Boolean);
 const unknown = chosen?.filter((name) => !GROUPS.includes(name)) ?? [];
@@ -131,6 +132,54 @@ if (wanted('bundle')) {
   const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
   const reference = androidBundleBytes(blank, join(out, 'android-blank'));
   row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+  done();
+}
+
+// The document-start script, parsed in every document the reader opens: as shipped (minified) and as
+// written, in the same Chromium. Parsing is timed as V8 compiles a function of it (a comment of its
+// own each time, so that no compile is cached), 50 to a sample; running as the script's first run in
+// a fresh document.
+if (wanted('page-script')) {
+  const done = begin('group page-script (the document-start script in Chromium)');
+  const { shipped, written } = await documentStartScripts();
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('about:blank');
+    const parseMs = (script) =>
+      page.evaluate((source) => {
+        const samples = [];
+        for (let sample = 0; sample < 21; sample++) {
+          const started = performance.now();
+          for (let i = 0; i < 50; i++) new Function(`${source}\n//${sample} ${i}`);
+          samples.push((performance.now() - started) / 50);
+        }
+        return samples.sort((a, b) => a - b)[10];
+      }, script);
+    const firstRunMs = async (script) => {
+      const times = [];
+      for (let i = 0; i < 15; i++) {
+        await page.goto('about:blank');
+        times.push(await page.evaluate((source) => {
+          const started = performance.now();
+          (0, eval)(source);
+          return performance.now() - started;
+        }, script));
+      }
+      return median(times);
+    };
+    // Each measured twice, in turn, the second figure kept: the first warms Chromium up.
+    await parseMs(written);
+    await parseMs(shipped);
+    const [parsedWritten, parsedShipped] = [await parseMs(written), await parseMs(shipped)];
+    await firstRunMs(written);
+    const [ranWritten, ranShipped] = [await firstRunMs(written), await firstRunMs(shipped)];
+    row('Document-start script (characters)', shipped.length, `${written.length} as written`, shipped.length / written.length, '—', true, 'minified at build time (scripts/minify_page_parts.js), its parts and their envelope');
+    row('Document-start script: parse in Chromium (ms, median of 21 samples of 50)', parsedShipped.toFixed(3), `${parsedWritten.toFixed(3)} ms as written`, parsedShipped / parsedWritten, '—', true, 'a compile of the whole script, inner functions pre-parsed as V8 does them');
+    row('Document-start script: its run in a fresh document (ms, median of 15)', ranShipped.toFixed(2), `${ranWritten.toFixed(2)} ms as written`, ranShipped / ranWritten, '—', true, "parse, compile and the script's own work at the document's start; a phone's is several times slower");
+  } finally {
+    await browser.close();
+  }
   done();
 }
 

@@ -84,33 +84,38 @@ export function tempPath(key: string): string {
   return `${dirs().CacheDir}/page-downloads/${key.replace(/[^A-Za-z0-9_-]/g, '_')}.part`;
 }
 
+// The calls below are promise chains, not async functions: Hermes compiles each async function
+// to a generator, some 600 bytes of bytecode more apiece.
+
+/** A call of the module as a promise: a module that is not there rejects it too. */
+const ask = <T,>(call: (module: BlobUtil) => Promise<T>) => new Promise<T>((resolve) => resolve(call(native())));
+
+const failed = (error: unknown): never => {
+  throw storeError(error);
+};
+
 /**
  * Appends a chunk as the page sent it: the Java side decodes the base64 (Base64.decode, skipping
  * what is not of its alphabet) and answers the bytes it wrote, so JS reads nothing of the data.
  */
-export async function appendChunk(path: string, base64: string): Promise<number> {
-  try {
-    return await native().writeFile(path, 'base64', base64, false, true);
-  } catch (error) {
-    throw storeError(error);
-  }
+export function appendChunk(path: string, base64: string): Promise<number> {
+  return ask((module) => module.writeFile(path, 'base64', base64, false, true)).catch(failed);
 }
 
 /** Removes a file, quietly: what is left to remove may not exist. */
-export async function discard(path: string): Promise<void> {
-  await called((done) => native().unlink(path, done)).catch(() => {});
+export function discard(path: string): Promise<void> {
+  return called((done) => native().unlink(path, done)).catch(() => {});
 }
 
 /** `name`, or "name (1).ext" and so on: the legacy folder's copy would write over a file of the same name. */
-async function freeName(dir: string, name: string): Promise<string> {
+function freeName(dir: string, name: string, n = 0): Promise<string> {
   const dot = name.lastIndexOf('.');
   const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 0; n < 100; n++) {
-    const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
-    const taken = await new Promise<boolean>((resolve) => native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists))));
-    if (!taken) return candidate;
-  }
-  return `${stem} (${Date.now()})${extension}`;
+  if (n === 100) return Promise.resolve(`${stem} (${Date.now()})${extension}`);
+  const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
+  return new Promise<boolean>((resolve) => native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists)))).then((taken) =>
+    taken ? freeName(dir, name, n + 1) : candidate,
+  );
 }
 
 /**
@@ -118,42 +123,39 @@ async function freeName(dir: string, name: string): Promise<string> {
  * saved under; rejects with a StoreError, leaving nothing of it in Downloads where the library lets
  * us remove it.
  */
-export async function saveToDownloads(path: string, name: string, mime: string): Promise<string> {
+export function saveToDownloads(path: string, name: string, mime: string): Promise<string> {
   if (sdk() >= MEDIA_STORE_DOWNLOADS_SDK) {
-    let entry: string;
-    try {
-      entry = await native().createMediaFile({ name, parentFolder: '', mimeType: mime }, 'Download');
-    } catch (error) {
-      throw storeError(error);
-    }
-    try {
-      await native().writeToMediaFile(entry, path, false);
-    } catch (error) {
-      // The library leaves the inserted entry behind; its unlink resolves the entry's file path.
-      await discard(entry);
-      throw storeError(error);
-    }
-    // MediaStore may add " (1)" to a name already taken; the reader is told the name asked for.
-    return name;
+    return ask((module) => module.createMediaFile({ name, parentFolder: '', mimeType: mime }, 'Download')).then(
+      (entry) =>
+        ask((module) => module.writeToMediaFile(entry, path, false)).then(
+          // MediaStore may add " (1)" to a name already taken; the reader is told the name asked for.
+          () => name,
+          // The library leaves the inserted entry behind; its unlink resolves the entry's file path.
+          (error: unknown) => discard(entry).then(() => failed(error)),
+        ),
+      failed,
+    );
   }
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE).catch(() => null);
-  if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
-  const dir = dirs().LegacyDownloadDir;
-  let saved: string;
-  let target = '';
-  try {
-    saved = await freeName(dir, name);
-    target = `${dir}/${saved}`;
-    await called((done) => native().cp(path, target, done));
-  } catch (error) {
-    if (target) await discard(target);
-    throw storeError(error);
-  }
-  // The system's download notification and the Downloads app's entry; the file is saved either way.
-  await native()
-    .addCompleteDownload({ title: saved, description: saved, mime, path: target, showNotification: true })
-    .catch((error: unknown) => console.warn('The download notification failed:', String(error)));
-  return saved;
+  return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE)
+    .catch(() => null)
+    .then((answer) => {
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
+      const dir = dirs().LegacyDownloadDir;
+      let target = '';
+      return freeName(dir, name)
+        .then((saved) => {
+          target = `${dir}/${saved}`;
+          return called((done) => native().cp(path, target, done)).then(() => saved);
+        })
+        .catch((error: unknown) => (target ? discard(target) : Promise.resolve()).then(() => failed(error)))
+        .then((saved) =>
+          // The system's download notification and the Downloads app's entry; the file is saved either way.
+          native()
+            .addCompleteDownload({ title: saved, description: saved, mime, path: target, showNotification: true })
+            .catch((error: unknown) => console.warn('The download notification failed:', String(error)))
+            .then(() => saved),
+        );
+    });
 }
 
 /** One line on screen for the reader: the app's only message of its own, besides the screens. */

@@ -60,16 +60,17 @@ function libraryOver(native: NativeModule): Library {
   };
   return {
     MediaControl: {
-      async enableMediaControls(options) {
-        await native.enableMediaControls(options);
-        native.addListener('mediaControlEvent', dispatch);
-        native.addListener('volumeChangeEvent', () => {});
-      },
-      async disableMediaControls() {
-        await native.disableMediaControls();
-        native.removeAllListeners('mediaControlEvent');
-        native.removeAllListeners('volumeChangeEvent');
-      },
+      // Promise chains, not async functions: Hermes makes each of those a generator, some 600 bytes more.
+      enableMediaControls: (options) =>
+        native.enableMediaControls(options).then(() => {
+          native.addListener('mediaControlEvent', dispatch);
+          native.addListener('volumeChangeEvent', () => {});
+        }),
+      disableMediaControls: () =>
+        native.disableMediaControls().then(() => {
+          native.removeAllListeners('mediaControlEvent');
+          native.removeAllListeners('volumeChangeEvent');
+        }),
       updateMetadata: (metadata) => native.updateMetadata(Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined))),
       updatePlaybackState: (state) => native.updatePlaybackState(state, undefined, undefined),
       addListener(listener) {
