@@ -7,12 +7,21 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./sr
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+// NetInfo's native module (RNCNetInfo), which the app asks on the phone (src/device/connectivity.ts):
+// it answers what NetInfo's own Jest mock is told, so that a test sets the network as the library
+// offers (NetInfo.refresh), for the phone and the browser build alike.
+{
+  const { NativeModules } = require('react-native');
+  NativeModules.RNCNetInfo.getCurrentState = () => require('@react-native-community/netinfo').refresh();
+}
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The part of it the app imports (src/device/safe_area.ts).
+jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => require('react-native-safe-area-context/jest/mock').default);
 
 // React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
 // title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never

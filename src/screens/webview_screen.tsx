@@ -4,7 +4,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../device/safe_area';
 
 import { hasNetworkConnection } from '../device/connectivity';
 import { COLORS, SITE_URL } from '../config/constants';
