@@ -110,7 +110,8 @@ export function discard(path: string): Promise<void> {
 /** `name`, or "name (1).ext" and so on: the legacy folder's copy would write over a file of the same name. */
 function freeName(dir: string, name: string, n = 0): Promise<string> {
   const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
   if (n === 100) return Promise.resolve(`${stem} (${Date.now()})${extension}`);
   const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
   return new Promise<boolean>((resolve) => native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists)))).then((taken) =>

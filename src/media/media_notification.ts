@@ -15,7 +15,8 @@
 // - Positions are left out: on binding it hands its stored milliseconds on as seconds.
 // Its native module is called as the library's own JS (build/ExpoMediaControlModule.js) calls it,
 // that JS not bundled: some 19 KB of Hermes bytecode (its checks of what it is given, its logging)
-// for five calls. The drift check holds these calls to that JS.
+// for five calls. The drift check holds these calls to that JS. The calls are promise chains, not
+// async functions: Hermes makes each of those a generator, some 600 bytes of bytecode more apiece.
 import { AppState } from 'react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
@@ -60,7 +61,6 @@ function libraryOver(native: NativeModule): Library {
   };
   return {
     MediaControl: {
-      // Promise chains, not async functions: Hermes makes each of those a generator, some 600 bytes more.
       enableMediaControls: (options) =>
         native.enableMediaControls(options).then(() => {
           native.addListener('mediaControlEvent', dispatch);
@@ -161,19 +161,21 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
     const { MediaControl, PlaybackState } = lib;
     const capabilities = n.actions.map((a) => COMMANDS[a] as Command);
     const compact = capabilities.filter((c) => c === 'play' || c === 'pause' || c === 'previousTrack' || c === 'nextTrack').slice(0, 3);
-    run(async () => {
-      await MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact });
-      enabled = true;
-      await MediaControl.updateMetadata(metadataOf(n));
-      await MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED);
-    });
+    run(() =>
+      MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact })
+        .then(() => {
+          enabled = true;
+          return MediaControl.updateMetadata(metadataOf(n));
+        })
+        .then(() => MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED)),
+    );
   }
   function disable() {
     const MediaControl = library?.MediaControl;
     if (!MediaControl) return;
-    run(async () => {
+    run(() => {
       enabled = false;
-      await MediaControl.disableMediaControls();
+      return MediaControl.disableMediaControls();
     });
   }
 

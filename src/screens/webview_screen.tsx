@@ -46,23 +46,22 @@ export function WebViewScreen() {
   const siteView = useRef<SiteViewHandle>(null);
   const media = useMediaNotification(state, siteView, siteUrl);
 
-  const checkAndLoad = useCallback(async () => {
+  // A promise chain, not an async function: Hermes makes each of those a generator, some 600 bytes of bytecode more.
+  const checkAndLoad = useCallback(() => {
     const check = ++checksStarted;
     dispatch({ type: 'checkStarted', check });
-    let online: boolean;
-    try {
-      online = await hasNetworkConnection();
-    } catch (error) {
-      console.warn('The connectivity check failed:', error);
-      dispatch({ type: 'connectivityFailed', check });
-      return;
-    }
-    dispatch({ type: 'connectivityAnswered', check, online });
+    return hasNetworkConnection().then(
+      (online) => dispatch({ type: 'connectivityAnswered', check, online }),
+      (error: unknown) => {
+        console.warn('The connectivity check failed:', error);
+        dispatch({ type: 'connectivityFailed', check });
+      },
+    );
   }, []);
 
-  const reloadPage = useCallback(async () => {
+  const reloadPage = useCallback(() => {
     dispatch({ type: 'reloadPressed' });
-    await checkAndLoad();
+    return checkAndLoad();
   }, [checkAndLoad]);
 
   useEffect(() => {
