@@ -24,7 +24,10 @@ function minified(code, kind, where) {
   const source = kind === 'PagePart' ? `${HOLE}Part(function (${GIVEN.join(', ')}) {\n${code}\n});` : code;
   let out;
   try {
-    out = minify(source, { compress: false, mangle: { reserved: GIVEN }, format: { comments: false }, ecma: 5 }).code;
+    // A part's holes stand where values do, left alone (no inlining); a script's may stand where
+    // statements do, which compressing would drop: scripts are only shortened.
+    const compress = kind === 'PagePart' && { side_effects: false, reduce_vars: false, collapse_vars: false };
+    out = minify(source, { compress, mangle: { reserved: GIVEN }, format: { comments: false }, ecma: 5 }).code;
   } catch (error) {
     throw new Error(`${where}: the page's code does not parse: ${error.message}`);
   }
