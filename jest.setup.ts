@@ -18,6 +18,9 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }));
+// The app's calls of its native module (src/device/navigation_bar.ts, tested on its own) are the
+// library's: the screens' tests read them there.
+jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-navigation-bar').NavigationBar }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The part of it the app imports (src/device/safe_area.ts).

@@ -116,6 +116,15 @@ describe("Expo's system bars and theme, as pinned", () => {
     assert.match(methodBody(native, /internal fun Window\.setNavigationBarStyle\(/), /isAppearanceLightNavigationBars = hasLightBackground/);
   });
 
+  test("the library's JS sends its native module a style or a hidden bar only when it changes, as the app's own calls of it do", () => {
+    // src/device/navigation_bar.ts makes these calls itself, that JS not bundled.
+    const js = read('expo-navigation-bar', 'src', 'NavigationBar.android.ts');
+    assert.match(methodBody(js, /export function setStyle\(style: NavigationBarStyle\)/), /if \(resolvedStyle !== currentValues\.style\) \{\s*currentValues\.style = resolvedStyle;\s*ExpoNavigationBar\.setStyle\(resolvedStyle\);/);
+    assert.match(methodBody(js, /function setHidden\(hidden: boolean\)/), /if \(hidden !== currentValues\.hidden\) \{\s*currentValues\.hidden = hidden;\s*ExpoNavigationBar\.setHidden\(hidden\);/);
+    assert.match(js, /NavigationBar\.setStyle = setStyle;\s*NavigationBar\.setHidden = setHidden;/);
+    assert.match(read('expo-navigation-bar', 'src', 'ExpoNavigationBar.android.ts'), /export default requireNativeModule\('ExpoNavigationBar'\);/);
+  });
+
   test("the status bar's 'light' style is light icons, whatever the theme", () => {
     const js = read('expo-status-bar', 'src', 'NativeStatusBarWrapper.tsx');
     const resolve = methodBody(js, /function styleToBarStyle\(/);
