@@ -1,12 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // Only the native half of react-native-webview is replaced: its host component, its turbo module
 // (and, through them, what the Java side calls in JS). The library's own JS runs as on a phone.
-jest.mock('react-native-webview/lib/RNCWebViewNativeComponent', () => require('./src/test/android/native_view').nativeComponentModule);
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => require('./src/test/android/native_view').nativeModuleModule);
-
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => require('./src/test/android/native_view').nativeComponentModule,
 );
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => require('./src/test/android/native_view').nativeModuleModule,
+);
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 // NetInfo's native module (RNCNetInfo), which the app asks on the phone (src/device/connectivity.ts):
 // it answers what NetInfo's own Jest mock is told, so that a test sets the network as the library
 // offers (NetInfo.refresh), for the phone and the browser build alike.
@@ -24,7 +28,10 @@ jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-n
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The part of it the app imports (src/device/safe_area.ts).
-jest.mock('react-native-safe-area-context/src/SafeAreaContext', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context/src/SafeAreaContext',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
 // title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never

@@ -26,8 +26,13 @@ describe('Android bundle', () => {
     const bytes = statSync(join(jsDir, bundles[0])).size;
     // Hermes bytecode files start with this magic number.
     assert.equal(readFileSync(join(jsDir, bundles[0])).readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
-    console.log(`Android bundle: ${bundles[0]} ${bytes} bytes, ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's`);
-    assert.ok(bytes <= BUDGET * BLANK_TEMPLATE_BYTES, `${bytes} bytes: ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's ${BLANK_TEMPLATE_BYTES}, over ${BUDGET} (docs/benchmarks.md says where the bytes go)`);
+    console.log(
+      `Android bundle: ${bundles[0]} ${bytes} bytes, ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's`,
+    );
+    assert.ok(
+      bytes <= BUDGET * BLANK_TEMPLATE_BYTES,
+      `${bytes} bytes: ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's ${BLANK_TEMPLATE_BYTES}, over ${BUDGET} (docs/benchmarks.md says where the bytes go)`,
+    );
   });
 });
 
@@ -62,13 +67,21 @@ describe('Android manifest', () => {
       'android.permission.INTERNET',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
-    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK']) {
+    for (const blocked of [
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'READ_EXTERNAL_STORAGE',
+      'RECEIVE_BOOT_COMPLETED',
+      'WAKE_LOCK',
+    ]) {
       assert.match(manifest, new RegExp(`android:name="android.permission.${blocked}" tools:node="remove"`));
     }
   });
 
   test('storage writes only up to Android 9, where downloads ask for them, winning over library manifests', () => {
-    const writes = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/g)];
+    const writes = [
+      ...manifest.matchAll(/<uses-permission\b[^>]*android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*\/>/g),
+    ];
     assert.equal(writes.length, 1);
     assert.match(writes[0][0], /android:maxSdkVersion="28"/);
     assert.match(writes[0][0], /tools:replace="android:maxSdkVersion"/);
@@ -79,12 +92,19 @@ describe('Android manifest', () => {
   test("react-native-blob-util's permissions and provider that the downloads do not use are removed at the merge", () => {
     // Its manifest (checks/downloads_drift.test.mjs pins the list) merges in unless the app's removes them.
     for (const unused of ['WAKE_LOCK', 'ACCESS_WIFI_STATE', 'DOWNLOAD_WITHOUT_NOTIFICATION', 'READ_EXTERNAL_STORAGE']) {
-      const declared = [...manifest.matchAll(new RegExp(`<uses-permission\\b[^>]*android:name="android.permission.${unused}"[^>]*/>`, 'g'))];
+      const declared = [
+        ...manifest.matchAll(
+          new RegExp(`<uses-permission\\b[^>]*android:name="android.permission.${unused}"[^>]*/>`, 'g'),
+        ),
+      ];
       assert.equal(declared.length, 1, unused);
       assert.match(declared[0][0], /tools:node="remove"/, unused);
     }
     const application = /<application\b[\s\S]*<\/application>/.exec(manifest)[0];
-    assert.match(application, /<provider android:name="com.ReactNativeBlobUtil.Utils.FileProvider" tools:node="remove"\/>/);
+    assert.match(
+      application,
+      /<provider android:name="com.ReactNativeBlobUtil.Utils.FileProvider" tools:node="remove"\/>/,
+    );
   });
 
   test('no plain-http traffic and no backup', () => {
@@ -98,7 +118,9 @@ describe('Android manifest', () => {
   });
 
   test('the launcher is the only way in', () => {
-    const filters = (manifest.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? []).filter((f) => !/tools:node="remove"/.test(f));
+    const filters = (manifest.match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? []).filter(
+      (f) => !/tools:node="remove"/.test(f),
+    );
     assert.equal(filters.length, 1);
     assert.match(filters[0], /android\.intent\.action\.MAIN/);
     assert.match(filters[0], /android\.intent\.category\.LAUNCHER/);
@@ -112,8 +134,14 @@ describe('Android manifest', () => {
     assert.match(service, /android:foregroundServiceType="mediaPlayback"/);
     assert.match(service, /android:exported="false"/);
     assert.match(service, /tools:replace="android:exported"/);
-    assert.match(service, /<intent-filter tools:node="remove">\s*<action android:name="androidx\.media\.browse\.MediaBrowserService"\/>\s*<\/intent-filter>/);
-    assert.ok(existsSync(join(project.dir, 'android', 'app', 'src', 'main', 'res', 'drawable', 'ic_notification.xml')), 'the notification icon the library looks for');
+    assert.match(
+      service,
+      /<intent-filter tools:node="remove">\s*<action android:name="androidx\.media\.browse\.MediaBrowserService"\/>\s*<\/intent-filter>/,
+    );
+    assert.ok(
+      existsSync(join(project.dir, 'android', 'app', 'src', 'main', 'res', 'drawable', 'ic_notification.xml')),
+      'the notification icon the library looks for',
+    );
   });
 
   test('the orientation is not locked', () => {
@@ -131,7 +159,15 @@ describe('Android manifest', () => {
 
   test('a rotation, a new window size, a language or a theme change keeps the activity, so no restart of the splash or reload of the page', () => {
     const changes = attribute('activity', 'android:configChanges')?.split('|') ?? [];
-    for (const change of ['orientation', 'screenSize', 'screenLayout', 'smallestScreenSize', 'locale', 'layoutDirection', 'uiMode']) {
+    for (const change of [
+      'orientation',
+      'screenSize',
+      'screenLayout',
+      'smallestScreenSize',
+      'locale',
+      'layoutDirection',
+      'uiMode',
+    ]) {
       assert.ok(changes.includes(change), `configChanges has ${change}: ${changes.join('|')}`);
     }
   });
@@ -144,7 +180,10 @@ describe('Android manifest', () => {
     const appTheme = /<style name="AppTheme" parent="([^"]+)">/.exec(styles)?.[1];
     assert.match(appTheme ?? '', /^Theme\.AppCompat\.DayNight\b/, `AppTheme's parent: ${appTheme}`);
     assert.match(styles, /<item name="postSplashScreenTheme">@style\/AppTheme<\/item>/);
-    assert.match(strings, /<string name="expo_system_ui_user_interface_style" translatable="false">automatic<\/string>/);
+    assert.match(
+      strings,
+      /<string name="expo_system_ui_user_interface_style" translatable="false">automatic<\/string>/,
+    );
     // No night side of our own that would change a colour or the splash: one brand green and one
     // logo in both themes, the splash and the window behind the app included.
     const night = readdirSync(join(main, 'res')).filter((dir) => /-night\b/.test(dir));
@@ -162,7 +201,10 @@ describe('Android manifest', () => {
     // sets it from the `expoLibs` catalog, which settings.gradle makes from React Native's own
     // version catalog unless gradle.properties names one.
     const android = join(project.dir, 'android');
-    assert.match(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'), /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    assert.match(
+      readFileSync(join(android, 'app', 'build.gradle'), 'utf8'),
+      /targetSdkVersion rootProject\.ext\.targetSdkVersion/,
+    );
     assert.match(readFileSync(join(android, 'build.gradle'), 'utf8'), /apply plugin: "expo-root-project"/);
     assert.doesNotMatch(readFileSync(join(android, 'build.gradle'), 'utf8'), /targetSdkVersion\s*=/);
     assert.match(readFileSync(join(android, 'settings.gradle'), 'utf8'), /expoAutolinking\.useExpoVersionCatalog\(\)/);
@@ -172,11 +214,28 @@ describe('Android manifest', () => {
     const targetSdk = Number(/^targetSdk = "(\d+)"$/m.exec(catalog)?.[1]);
     assert.ok(targetSdk >= 33, `target SDK ${targetSdk}`);
     const plugin = readFileSync(
-      join(ROOT_MODULES, 'expo-modules-autolinking', 'android', 'expo-gradle-plugin', 'expo-autolinking-plugin', 'src', 'main', 'kotlin', 'expo', 'modules', 'plugin', 'ExpoRootProjectPlugin.kt'),
+      join(
+        ROOT_MODULES,
+        'expo-modules-autolinking',
+        'android',
+        'expo-gradle-plugin',
+        'expo-autolinking-plugin',
+        'src',
+        'main',
+        'kotlin',
+        'expo',
+        'modules',
+        'plugin',
+        'ExpoRootProjectPlugin.kt',
+      ),
       'utf8',
     );
     assert.match(plugin, /versionCatalogs\.find\("expoLibs"\)/);
-    const fallback = Number(/setIfNotExist\("targetSdkVersion"\) \{ Integer\.parseInt\(versionCatalogs\.getVersionOrDefault\("targetSdk", "(\d+)"\)\) \}/.exec(plugin)?.[1]);
+    const fallback = Number(
+      /setIfNotExist\("targetSdkVersion"\) \{ Integer\.parseInt\(versionCatalogs\.getVersionOrDefault\("targetSdk", "(\d+)"\)\) \}/.exec(
+        plugin,
+      )?.[1],
+    );
     assert.ok(fallback >= 33, `the plugin's own default target SDK: ${fallback}`);
     console.log(`Target SDK: ${targetSdk}`);
   });

@@ -29,23 +29,41 @@ describe('expo-media-control on Android, as pinned', () => {
   });
 
   test("its manifest: a mediaPlayback foreground service and the permissions it needs, the browser entry and boot permission the app's manifest takes out", () => {
-    assert.match(manifest, /<service\s+android:name="expo\.modules\.mediacontrol\.MediaPlaybackService"\s+android:exported="true"\s+android:foregroundServiceType="mediaPlayback">/);
+    assert.match(
+      manifest,
+      /<service\s+android:name="expo\.modules\.mediacontrol\.MediaPlaybackService"\s+android:exported="true"\s+android:foregroundServiceType="mediaPlayback">/,
+    );
     assert.match(manifest, /<action android:name="androidx\.media\.browse\.MediaBrowserService" \/>/);
-    for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK', 'WAKE_LOCK', 'RECEIVE_BOOT_COMPLETED']) {
+    for (const permission of [
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'WAKE_LOCK',
+      'RECEIVE_BOOT_COMPLETED',
+    ]) {
       assert.match(manifest, new RegExp(`android\\.permission\\.${permission}"`));
     }
     assert.doesNotMatch(manifest, /BOOT_COMPLETED"\s*\/>\s*<\/intent-filter>/, 'no boot receiver');
-    assert.doesNotMatch(manifest, /POST_NOTIFICATIONS/, 'a media-session notification needs no notification permission');
+    assert.doesNotMatch(
+      manifest,
+      /POST_NOTIFICATIONS/,
+      'a media-session notification needs no notification permission',
+    );
     // Why the browser entry must go: every package is given a root.
     assert.match(methodBody(service, /override fun onGetRoot\(/), /return BrowserRoot\(MEDIA_ROOT_ID, null\)/);
   });
 
   test('starts the service in the foreground only while the app is, and calls startForeground from onStartCommand', () => {
     const enable = methodBody(moduleKt, /private fun enableMediaControls\(/);
-    assert.match(enable, /if \(canStartForegroundService\(context\)\) \{\s*context\.startForegroundService\(serviceIntent\)/);
+    assert.match(
+      enable,
+      /if \(canStartForegroundService\(context\)\) \{\s*context\.startForegroundService\(serviceIntent\)/,
+    );
     assert.match(enable, /delay\(200\)[\s\S]*bindService\([\s\S]*delay\(100\)/);
     assert.match(methodBody(moduleKt, /private fun canStartForegroundService\(/), /IMPORTANCE_FOREGROUND/);
-    assert.match(methodBody(service, /override fun onStartCommand\(/), /startForeground\(NOTIFICATION_ID, notification\)/);
+    assert.match(
+      methodBody(service, /override fun onStartCommand\(/),
+      /startForeground\(NOTIFICATION_ID, notification\)/,
+    );
   });
 
   test('a MediaStyle notification with the session token, tapped back into the app', () => {
@@ -65,7 +83,10 @@ describe('expo-media-control on Android, as pinned', () => {
       ['onFastForward', 'skipForward'],
       ['onRewind', 'skipBackward'],
     ]) {
-      assert.match(methodBody(service, new RegExp(`override fun ${callback}\\(`)), new RegExp(`sendEventToModule\\("${command}"`));
+      assert.match(
+        methodBody(service, new RegExp(`override fun ${callback}\\(`)),
+        new RegExp(`sendEventToModule\\("${command}"`),
+      );
     }
     const stop = methodBody(service, /override fun onStop\(\)/);
     assert.match(stop, /stopForeground\(false\)[\s\S]*stopSelf\(\)/);
@@ -79,7 +100,10 @@ describe('expo-media-control on Android, as pinned', () => {
     assert.match(connected, /updateMetadata\(currentMetadata\.toMap\(\)\)/);
     // The stored position is in milliseconds and handed on as seconds: we never send one.
     assert.match(connected, /updatePlaybackState\(currentPlaybackState, currentPosition\.toDouble\(\)/);
-    assert.match(methodBody(moduleKt, /private fun updatePlaybackState\(/), /currentPosition = \(it \* 1000\)\.toLong\(\)/);
+    assert.match(
+      methodBody(moduleKt, /private fun updatePlaybackState\(/),
+      /currentPosition = \(it \* 1000\)\.toLong\(\)/,
+    );
   });
 
   test('disabling unbinds and stops the service; nothing of it asks for audio focus', () => {
@@ -101,15 +125,33 @@ describe('expo-media-control on Android, as pinned', () => {
     const code = js.replace(/^\s*\/\/.*$/gm, '');
     const between = (from, to) => code.slice(code.indexOf(from), code.indexOf(to, code.indexOf(from)));
     const enable = between('enableMediaControls = async', 'disableMediaControls = async');
-    assert.match(enable, /await nativeModule\.enableMediaControls\(options\);\s*nativeModule\.addListener\("mediaControlEvent", this\._dispatchMediaControlEvent\);\s*nativeModule\.addListener\("volumeChangeEvent", this\._dispatchVolumeChangeEvent\);/);
+    assert.match(
+      enable,
+      /await nativeModule\.enableMediaControls\(options\);\s*nativeModule\.addListener\("mediaControlEvent", this\._dispatchMediaControlEvent\);\s*nativeModule\.addListener\("volumeChangeEvent", this\._dispatchVolumeChangeEvent\);/,
+    );
     const disable = between('disableMediaControls = async', 'updateMetadata = async');
-    assert.match(disable, /await nativeModule\.disableMediaControls\(\);\s*nativeModule\.removeAllListeners\("mediaControlEvent"\);\s*nativeModule\.removeAllListeners\("volumeChangeEvent"\);/);
+    assert.match(
+      disable,
+      /await nativeModule\.disableMediaControls\(\);\s*nativeModule\.removeAllListeners\("mediaControlEvent"\);\s*nativeModule\.removeAllListeners\("volumeChangeEvent"\);/,
+    );
     const metadata = between('updateMetadata = async', 'updatePlaybackState = async');
-    assert.match(metadata, /const cleanMetadata = Object\.fromEntries\(Object\.entries\(metadata\)\.filter\(\(\[_, value\]\) => value !== undefined\)\);[\s\S]*await nativeModule\.updateMetadata\(cleanMetadata\);/);
-    assert.match(between('updatePlaybackState = async', 'resetControls = async'), /await nativeModule\.updatePlaybackState\(state, position, playbackRate\);/);
-    assert.match(js, /PlaybackState\[PlaybackState\["PLAYING"\] = 2\] = "PLAYING";\s*PlaybackState\[PlaybackState\["PAUSED"\] = 3\] = "PAUSED";/);
+    assert.match(
+      metadata,
+      /const cleanMetadata = Object\.fromEntries\(Object\.entries\(metadata\)\.filter\(\(\[_, value\]\) => value !== undefined\)\);[\s\S]*await nativeModule\.updateMetadata\(cleanMetadata\);/,
+    );
+    assert.match(
+      between('updatePlaybackState = async', 'resetControls = async'),
+      /await nativeModule\.updatePlaybackState\(state, position, playbackRate\);/,
+    );
+    assert.match(
+      js,
+      /PlaybackState\[PlaybackState\["PLAYING"\] = 2\] = "PLAYING";\s*PlaybackState\[PlaybackState\["PAUSED"\] = 3\] = "PAUSED";/,
+    );
     assert.match(js, /const nativeModule = requireNativeModule\("ExpoMediaControl"\);/);
     // Its listener list: each one called in turn, one that throws logged and the rest still called.
-    assert.match(between('_dispatchMediaControlEvent = (event)', '_dispatchVolumeChangeEvent'), /eventListeners\.mediaControl\.forEach\(\(listener\) => \{\s*try \{\s*listener\(event\);\s*\}\s*catch \(error\) \{\s*console\.error\("Error in media control event listener:", error\);/);
+    assert.match(
+      between('_dispatchMediaControlEvent = (event)', '_dispatchVolumeChangeEvent'),
+      /eventListeners\.mediaControl\.forEach\(\(listener\) => \{\s*try \{\s*listener\(event\);\s*\}\s*catch \(error\) \{\s*console\.error\("Error in media control event listener:", error\);/,
+    );
   });
 });

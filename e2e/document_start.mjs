@@ -13,7 +13,16 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const require = createRequire(import.meta.url);
 
 // The parts in the order src/webview/document_start.ts puts them, with the modules they import.
-const MODULES = ['page/address_rules', 'page/page_script', 'page/page_reports', 'windows/page_windows', 'windows/page_share', 'downloads/download_rules', 'downloads/page_downloads', 'media/page_media'];
+const MODULES = [
+  'page/address_rules',
+  'page/page_script',
+  'page/page_reports',
+  'windows/page_windows',
+  'windows/page_share',
+  'downloads/download_rules',
+  'downloads/page_downloads',
+  'media/page_media',
+];
 const PARTS = [
   ['page_reports', 'PAGE_REPORTS_PART'],
   ['page_windows', 'pageWindowsPart'],
@@ -38,8 +47,13 @@ async function build(shipped, siteUrl) {
           retainLines: true,
         }).code;
       }
-      const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
-      writeFileSync(join(dir, `${basename(path)}.mjs`), outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"));
+      const { outputText } = ts.transpileModule(source, {
+        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+      });
+      writeFileSync(
+        join(dir, `${basename(path)}.mjs`),
+        outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"),
+      );
     }
     const load = (name) => import(pathToFileURL(join(dir, `${name}.mjs`)));
     const { documentStartScript } = await load('page_script');
@@ -56,7 +70,14 @@ async function build(shipped, siteUrl) {
 
 /** The script as shipped and as written, for the site at `siteUrl`. */
 export async function documentStartScripts(siteUrl = 'https://quran.com') {
-  const order = [...readFileSync(join(ROOT, 'src', 'webview', 'document_start.ts'), 'utf8').matchAll(/^\s+(PAGE_[A-Z_]+_PART|pageWindowsPart)\b/gm)].map((m) => m[1]);
-  if (order.join() !== PARTS.map(([, exported]) => exported).join()) throw new Error(`e2e/document_start.mjs lists the parts as ${PARTS.map(([, e]) => e)}, src/webview/document_start.ts as ${order}`);
+  const order = [
+    ...readFileSync(join(ROOT, 'src', 'webview', 'document_start.ts'), 'utf8').matchAll(
+      /^\s+(PAGE_[A-Z_]+_PART|pageWindowsPart)\b/gm,
+    ),
+  ].map((m) => m[1]);
+  if (order.join() !== PARTS.map(([, exported]) => exported).join())
+    throw new Error(
+      `e2e/document_start.mjs lists the parts as ${PARTS.map(([, e]) => e)}, src/webview/document_start.ts as ${order}`,
+    );
   return { shipped: await build(true, siteUrl), written: await build(false, siteUrl) };
 }

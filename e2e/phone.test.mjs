@@ -34,7 +34,10 @@ before(async () => {
   // A server that accepts and then never answers, as the content site itself.
   const server = createServer(certificate, () => {});
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  stalling = { url: `https://localhost:${server.address().port}`, close: () => new Promise((done) => (server.closeAllConnections(), server.close(done))) };
+  stalling = {
+    url: `https://localhost:${server.address().port}`,
+    close: () => new Promise((done) => (server.closeAllConnections(), server.close(done))),
+  };
   const free = createTcpServer();
   await new Promise((resolve) => free.listen(0, '127.0.0.1', resolve));
   closed = `https://localhost:${free.address().port}`;
@@ -62,10 +65,18 @@ function phone(args, steps, env = {}) {
     argv.splice(2, 0, file);
   }
   return new Promise((resolve) => {
-    execFile(process.execPath, argv, { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 }, (error, stdout, stderr) => {
-      const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
-      resolve({ code: error ? (error.code ?? 1) : 0, lines, stderr });
-    });
+    execFile(
+      process.execPath,
+      argv,
+      { cwd: ROOT, env: { ...process.env, ...env }, maxBuffer: 16 * 1024 * 1024, timeout: 170_000 },
+      (error, stdout, stderr) => {
+        const lines = stdout
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line));
+        resolve({ code: error ? (error.code ?? 1) : 0, lines, stderr });
+      },
+    );
   });
 }
 
@@ -78,15 +89,25 @@ const onSite = (at) => (at.startsWith('http') ? at : `${site.url}${at}`);
  * a full address); `asked`, addresses the app must have been asked about; `notRun`, a step never played.
  */
 function expectSteps(result, expected) {
-  assert.equal(result.code, 0, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+  assert.equal(
+    result.code,
+    0,
+    `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`,
+  );
   const steps = result.lines.filter((line) => 'step' in line);
   assert.equal(steps.length, expected.length);
   expected.forEach((want, index) => {
     const got = steps[index];
     const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
-    if (want.notRun) return assert.match(got.notRun ?? '', /^Back left the app at step \d+ \(to go back inside the page, use \{"script": "history\.back\(\)"\}\)$/, label);
+    if (want.notRun)
+      return assert.match(
+        got.notRun ?? '',
+        /^Back left the app at step \d+ \(to go back inside the page, use \{"script": "history\.back\(\)"\}\)$/,
+        label,
+      );
     assert.equal(got.notRun, undefined, label);
-    for (const at of want.asked ?? []) assert.ok(got.asked.includes(onSite(at)), `${label}: the app was not asked about ${at}`);
+    for (const at of want.asked ?? [])
+      assert.ok(got.asked.includes(onSite(at)), `${label}: the app was not asked about ${at}`);
     assert.deepEqual(got.faults, [], label);
     assert.equal(got.screen, want.screen, label);
     if (want.at !== undefined) assert.equal(got.url, onSite(want.at), label);
@@ -96,10 +117,13 @@ function expectSteps(result, expected) {
     // The rehearsal's own faults judge how long a cover may stand, by what the app had been told;
     // these say that the rule was met here: the step made in-place changes, the cover went with the paint.
     if (want.inPlace) assert.ok(got.inPlaceChanges >= 1, `${label}: no in-place change of the page was seen`);
-    if (want.coverEndedBy !== undefined) assert.equal(got.coverEndedBy, want.coverEndedBy, `${label}: the cover went down on another event`);
+    if (want.coverEndedBy !== undefined)
+      assert.equal(got.coverEndedBy, want.coverEndedBy, `${label}: the cover went down on another event`);
   });
   const notRun = expected.filter((want) => want.notRun).length;
-  assert.deepEqual(result.lines.at(-1), { summary: { steps: expected.length, faults: 0, ...(notRun > 0 ? { notRun } : {}) } });
+  assert.deepEqual(result.lines.at(-1), {
+    summary: { steps: expected.length, faults: 0, ...(notRun > 0 ? { notRun } : {}) },
+  });
 }
 
 const shown = (at, more = {}) => ({ screen: 'webView', at, ...more });
@@ -154,7 +178,14 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         { script: "location.assign('/slow-embed.html')" },
         { script: "location.assign('/heavy-images.html')" },
       ]),
-      [start, shown('/surah/2'), shown('/surah/3'), shown('/moves-after-load.html?moved'), shown('/slow-embed.html', readable), shown('/heavy-images.html', readable)],
+      [
+        start,
+        shown('/surah/2'),
+        shown('/surah/3'),
+        shown('/moves-after-load.html?moved'),
+        shown('/slow-embed.html', readable),
+        shown('/heavy-images.html', readable),
+      ],
     );
   });
 
@@ -171,7 +202,18 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         { tap: '#download' },
         { tap: '#no-content' },
       ]),
-      [start, shown('/surah/1'), shown('/surah/3'), shown('/surah/3'), shown('/plain.html'), shown('/surah/3'), shown('/plain.html'), shown('/surah/3'), shown('/surah/3'), shown('/surah/3')],
+      [
+        start,
+        shown('/surah/1'),
+        shown('/surah/3'),
+        shown('/surah/3'),
+        shown('/plain.html'),
+        shown('/surah/3'),
+        shown('/plain.html'),
+        shown('/surah/3'),
+        shown('/surah/3'),
+        shown('/surah/3'),
+      ],
     );
   });
 
@@ -214,7 +256,14 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   test('tel:, mailto: and http go to other apps, an intent: link opens its https fallback in place', async () => {
     const host = new URL(site.url).host;
     expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { tap: '#tel' }, { tap: '#mailto' }, { tap: '#http' }, { tap: '#intent-nofallback' }, { tap: '#intent' }]),
+      await rehearse([
+        { tap: '#to-surah-1' },
+        { tap: '#tel' },
+        { tap: '#mailto' },
+        { tap: '#http' },
+        { tap: '#intent-nofallback' },
+        { tap: '#intent' },
+      ]),
       [
         start,
         shown('/surah/1'),
@@ -229,7 +278,12 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
 
   test('target=_blank and window.open onto the site load in place', async () => {
     expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { tap: '#blank' }, { script: 'history.back()' }, { tap: '#window-open' }]),
+      await rehearse([
+        { tap: '#to-surah-1' },
+        { tap: '#blank' },
+        { script: 'history.back()' },
+        { tap: '#window-open' },
+      ]),
       [start, shown('/surah/1'), shown('/plain.html'), shown('/surah/1'), shown('/plain.html')],
     );
   });
@@ -238,12 +292,17 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     const page = (at) => `${site.url}${at}`;
     const here = encodeURIComponent(page('/share.html'));
     // Each script step checks what the page's own code saw: `outcomes` the fixture's buttons record.
-    const saw = (list) => ({ script: `if (JSON.stringify(outcomes) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))` });
+    const saw = (list) => ({
+      script: `if (JSON.stringify(outcomes) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))`,
+    });
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
         // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
-        { script: "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()" },
+        {
+          script:
+            "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()",
+        },
         { tap: '#share-wa' },
         { tap: '#share-x' },
         { tap: '#window-polled' },
@@ -271,11 +330,20 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
-        { script: "typeof navigator.share === 'function' && navigator.share.length === 0 && !navigator.canShare({ files: [new File(['x'], 'x')] }) || (() => { throw new Error('not as Chrome has it') })()" },
-        { script: "navigator.share({ url: location.href }).then(() => outcomes.push('shared'), (e) => outcomes.push(e.name))" },
+        {
+          script:
+            "typeof navigator.share === 'function' && navigator.share.length === 0 && !navigator.canShare({ files: [new File(['x'], 'x')] }) || (() => { throw new Error('not as Chrome has it') })()",
+        },
+        {
+          script:
+            "navigator.share({ url: location.href }).then(() => outcomes.push('shared'), (e) => outcomes.push(e.name))",
+        },
         { tap: '#share-api' },
         { tap: '#share-file' },
-        { script: "if (JSON.stringify(outcomes) !== JSON.stringify(['NotAllowedError', 'shared', 'TypeError'])) throw new Error(JSON.stringify(outcomes))" },
+        {
+          script:
+            "if (JSON.stringify(outcomes) !== JSON.stringify(['NotAllowedError', 'shared', 'TypeError'])) throw new Error(JSON.stringify(outcomes))",
+        },
       ]),
       [
         start,
@@ -291,22 +359,41 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
 
   test('Back on another host steps back towards the site, from the site leaves the app, and no step runs after that (the site given with its trailing slash)', async () => {
     expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }, { tap: '#to-surah-2' }], `${site.url}/`),
-      [start, shown('/surah/1'), shown(`${site.otherHost}/surah/1`), shown('/surah/1'), shown('/surah/1', { leftApp: true }), { notRun: true }],
+      await rehearse(
+        [{ tap: '#to-surah-1' }, { tap: '#other-host' }, { back: true }, { back: true }, { tap: '#to-surah-2' }],
+        `${site.url}/`,
+      ),
+      [
+        start,
+        shown('/surah/1'),
+        shown(`${site.otherHost}/surah/1`),
+        shown('/surah/1'),
+        shown('/surah/1', { leftApp: true }),
+        { notRun: true },
+      ],
     );
   });
 
   test('a renderer killed for memory comes back at the page, a crashed one at the site', async () => {
-    expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { killRenderer: 'kill' }, { killRenderer: 'crash' }]),
-      [start, shown('/surah/1'), shown('/surah/1'), shown('/')],
-    );
+    expectSteps(await rehearse([{ tap: '#to-surah-1' }, { killRenderer: 'kill' }, { killRenderer: 'crash' }]), [
+      start,
+      shown('/surah/1'),
+      shown('/surah/1'),
+      shown('/'),
+    ]);
   });
 
   test('no network: "No Internet Connection" on the next page, Reload while still offline keeps it, Reload online starts at the site', async () => {
     const offline = { screen: 'noInternet' };
     expectSteps(
-      await rehearse([{ tap: '#to-surah-1' }, { offline: true }, { tap: '#full-doc' }, { press: 'Reload' }, { offline: false }, { press: 'Reload' }]),
+      await rehearse([
+        { tap: '#to-surah-1' },
+        { offline: true },
+        { tap: '#full-doc' },
+        { press: 'Reload' },
+        { offline: false },
+        { press: 'Reload' },
+      ]),
       [start, shown('/surah/1'), shown('/surah/1'), offline, offline, offline, shown('/')],
     );
   });
@@ -319,7 +406,11 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       const result = await rehearse([], address());
       expectSteps(result, [{ screen: 'noInternet' }]);
       // A silent site waits out the cover's time-out; a refused connection fails at once.
-      assert.equal(result.lines[0].timedOut, name.startsWith('a site that accepts') ? true : undefined, JSON.stringify(result.lines[0]));
+      assert.equal(
+        result.lines[0].timedOut,
+        name.startsWith('a site that accepts') ? true : undefined,
+        JSON.stringify(result.lines[0]),
+      );
       const note = `nothing answered at ${address()}/: `;
       assert.ok(result.lines[0].note?.startsWith(note), JSON.stringify(result.lines[0]));
       assert.match(result.lines[0].note, why);
@@ -346,7 +437,13 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     });
     const DARK = 'rgb(17, 26, 23)';
     const LIGHT = 'rgb(247, 243, 234)';
-    const steps = (want) => [background(want), { tap: '#to-surah-1' }, background(want), { script: 'location.reload()' }, background(want)];
+    const steps = (want) => [
+      background(want),
+      { tap: '#to-surah-1' },
+      background(want),
+      { script: 'location.reload()' },
+      background(want),
+    ];
     const expected = [start, start, shown('/surah/1'), shown('/surah/1'), shown('/surah/1'), shown('/surah/1')];
     const [dark, light, byDefault] = await Promise.all([
       rehearse(steps(DARK), site.url, { PHONE_THEME: 'dark' }),
@@ -380,12 +477,20 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   // leaving it unread; and a cover dropped as soon as a new document introduces itself.
   for (const [plant, steps, fault] of [
     ['paint', [{ script: "location.assign('/slow-embed.html')" }], 'the cover stayed up after the page had painted'],
-    ['announcement', [{ tap: '#to-surah-1' }, { script: "history.pushState(null, '', '/surah/1?in-place')" }], 'the cover rose for a same-document navigation of an idle page'],
+    [
+      'announcement',
+      [{ tap: '#to-surah-1' }, { script: "history.pushState(null, '', '/surah/1?in-place')" }],
+      'the cover rose for a same-document navigation of an idle page',
+    ],
     ['early', [{ script: "location.assign('/slow-embed.html')" }], 'the cover came down before the page had painted'],
   ]) {
     test(`a planted fault is found: PHONE_PLANT=${plant} gives "${fault}", exit 1`, async () => {
       const result = await rehearse(steps, site.url, { PHONE_PLANT: plant });
-      assert.equal(result.code, 1, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
+      assert.equal(
+        result.code,
+        1,
+        `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`,
+      );
       const last = result.lines.filter((line) => 'step' in line).at(-1);
       assert.ok(last.faults.includes(fault), JSON.stringify(last));
       assert.ok(result.lines.at(-1).summary.faults >= 1);
@@ -393,24 +498,40 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
   }
 
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
-    const result = await rehearse([{ tap: '#no-such-link' }, { tap: '##' }, { press: 'Reload' }, { script: "throw new Error('boom')" }, { tap: '#to-surah-1' }]);
+    const result = await rehearse([
+      { tap: '#no-such-link' },
+      { tap: '##' },
+      { press: 'Reload' },
+      { script: "throw new Error('boom')" },
+      { tap: '#to-surah-1' },
+    ]);
     assert.equal(result.code, 2, result.stderr);
     const steps = result.lines.filter((line) => 'step' in line);
     assert.deepEqual(
       steps.map((line) => line.scenarioErrors ?? []),
-      [[], ['nothing in the page matches #no-such-link'], ['## is not a CSS selector'], ['no button "Reload" on the app\'s webView screen'], ["the step's script threw Error: boom"], []],
+      [
+        [],
+        ['nothing in the page matches #no-such-link'],
+        ['## is not a CSS selector'],
+        ['no button "Reload" on the app\'s webView screen'],
+        ["the step's script threw Error: boom"],
+        [],
+      ],
     );
-    assert.deepEqual(steps.map((line) => line.faults), steps.map(() => []));
+    assert.deepEqual(
+      steps.map((line) => line.faults),
+      steps.map(() => []),
+    );
     assert.equal(steps.at(-1).url, `${site.url}/surah/1`);
     assert.deepEqual(result.lines.at(-1), { summary: { steps: 6, faults: 0, scenarioErrors: 4 } });
     const told = result.stderr.trim().split('\n');
     assert.equal(told.length, 4, result.stderr);
-    for (const line of told) assert.match(line, /^npm run phone: step \d: .+ \(a mistake in the scenario, not the app's\)$/);
+    for (const line of told)
+      assert.match(line, /^npm run phone: step \d: .+ \(a mistake in the scenario, not the app's\)$/);
   });
-
 });
 
-describe('downloads made in the page reach the phone\'s Downloads', () => {
+describe("downloads made in the page reach the phone's Downloads", () => {
   test("the default site's pattern (a recitation fetched into a blob, clicked as a detached a[download]), a URL revoked right after the click, a dispatched click and a data: link are saved whole; a URL revoked before the click gets the clear message; a link the page handles itself stays the page's", async () => {
     const kept = join(dir, 'downloads');
     mkdirSync(kept);
@@ -431,7 +552,16 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
     const steps = result.lines.filter((line) => 'step' in line);
     const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
     const audio = (name) => [{ name, bytes, mime: 'audio/mpeg' }];
-    const saved = [[], [], audio('surah-1.mp3'), audio('surah-2.mp3'), audio('surah-4.mp3'), [{ name: 'basmala.txt', bytes: DATA_TEXT.length, mime: 'text/plain' }], [], []];
+    const saved = [
+      [],
+      [],
+      audio('surah-1.mp3'),
+      audio('surah-2.mp3'),
+      audio('surah-4.mp3'),
+      [{ name: 'basmala.txt', bytes: DATA_TEXT.length, mime: 'text/plain' }],
+      [],
+      [],
+    ];
     assert.equal(steps.length, saved.length, result.stderr);
     saved.forEach((want, n) => {
       assert.deepEqual(steps[n].downloads, want, label(n));
@@ -450,91 +580,171 @@ describe('downloads made in the page reach the phone\'s Downloads', () => {
     // The bytes saved are the bytes served.
     const served = recitation(bytes);
     assert.deepEqual(readdirSync(kept).sort(), ['basmala.txt', 'surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']);
-    for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3']) assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
+    for (const name of ['surah-1.mp3', 'surah-2.mp3', 'surah-4.mp3'])
+      assert.ok(readFileSync(join(kept, name)).equals(served), `${name} differs from what was served`);
     assert.equal(readFileSync(join(kept, 'basmala.txt'), 'utf8'), DATA_TEXT);
   });
 });
 
-describe('npm run phone and the fixture server leave no temporary folder behind, on every way out', { concurrency: 4 }, () => {
-  let chromiumPath;
-  before(async () => {
-    chromiumPath = (await findChromium()).path;
-  });
-
-  /**
-   * A temporary folder of the run's own, to list before and after it (other tests make theirs in
-   * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
-   */
-  function ownTmp() {
-    const tmp = mkdtempSync(join(dir, 'tmp-'));
-    for (const name of readdirSync(tmpdir())) if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
-    const listed = () => readdirSync(tmp).filter((name) => !name.startsWith('jest_')).sort();
-    return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
-  }
-
-  /** Runs a script; `until` (a pattern of its stdout) is when to send `signal`. Resolves with how it ended. */
-  function run(script, args, env, { until, signal } = {}) {
-    const child = spawn(process.execPath, [join(ROOT, ...script), ...args], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      if (until && signal && until.test(stdout) && child.signalCode === null) child.kill(signal);
+describe(
+  'npm run phone and the fixture server leave no temporary folder behind, on every way out',
+  { concurrency: 4 },
+  () => {
+    let chromiumPath;
+    before(async () => {
+      chromiumPath = (await findChromium()).path;
     });
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
-    return new Promise((resolve) => child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))));
-  }
 
-  const phoneArgs = (scenario) => [site.url, ...(scenario ? [scenario] : []), '--cert', certificate.certPath];
-  const scenarioFile = (steps) => {
-    const file = join(dir, `scenario-${++scenarios}.json`);
-    writeFileSync(file, JSON.stringify(steps));
-    return file;
-  };
-  for (const [name, script, args, options, ended] of [
-    ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
-    ["npm run phone, exit 2 for the scenario's mistake", ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ press: 'No such button' }])), {}, { code: 2 }],
-    ['npm run phone, a Chromium that does not start', ['scripts', 'phone.mjs'], () => phoneArgs(null), { chromium: '/bin/false' }, { code: 2 }],
-    ['npm run phone, SIGINT mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGINT' }, { code: 2 }],
-    ['npm run phone, SIGTERM mid-run', ['scripts', 'phone.mjs'], () => phoneArgs(scenarioFile([{ wait: 20_000 }])), { until: /"step":0/, signal: 'SIGTERM' }, { code: 2 }],
-    ['the fixture server, SIGINT', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGINT' }, { code: 0 }],
-    ['the fixture server, SIGTERM', ['scripts', 'phone', 'serve_fixture.mjs'], () => [], { until: /^Rehearse with:/m, signal: 'SIGTERM' }, { code: 0 }],
-  ]) {
-    test(name, async () => {
+    /**
+     * A temporary folder of the run's own, to list before and after it (other tests make theirs in
+     * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
+     */
+    function ownTmp() {
+      const tmp = mkdtempSync(join(dir, 'tmp-'));
+      for (const name of readdirSync(tmpdir()))
+        if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
+      const listed = () =>
+        readdirSync(tmp)
+          .filter((name) => !name.startsWith('jest_'))
+          .sort();
+      return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
+    }
+
+    /** Runs a script; `until` (a pattern of its stdout) is when to send `signal`. Resolves with how it ended. */
+    function run(script, args, env, { until, signal } = {}) {
+      const child = spawn(process.execPath, [join(ROOT, ...script), ...args], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk) => {
+        stdout += chunk;
+        if (until && signal && until.test(stdout) && child.signalCode === null) child.kill(signal);
+      });
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
+      return new Promise((resolve) =>
+        child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))),
+      );
+    }
+
+    const phoneArgs = (scenario) => [site.url, ...(scenario ? [scenario] : []), '--cert', certificate.certPath];
+    const scenarioFile = (steps) => {
+      const file = join(dir, `scenario-${++scenarios}.json`);
+      writeFileSync(file, JSON.stringify(steps));
+      return file;
+    };
+    for (const [name, script, args, options, ended] of [
+      ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
+      [
+        "npm run phone, exit 2 for the scenario's mistake",
+        ['scripts', 'phone.mjs'],
+        () => phoneArgs(scenarioFile([{ press: 'No such button' }])),
+        {},
+        { code: 2 },
+      ],
+      [
+        'npm run phone, a Chromium that does not start',
+        ['scripts', 'phone.mjs'],
+        () => phoneArgs(null),
+        { chromium: '/bin/false' },
+        { code: 2 },
+      ],
+      [
+        'npm run phone, SIGINT mid-run',
+        ['scripts', 'phone.mjs'],
+        () => phoneArgs(scenarioFile([{ wait: 20_000 }])),
+        { until: /"step":0/, signal: 'SIGINT' },
+        { code: 2 },
+      ],
+      [
+        'npm run phone, SIGTERM mid-run',
+        ['scripts', 'phone.mjs'],
+        () => phoneArgs(scenarioFile([{ wait: 20_000 }])),
+        { until: /"step":0/, signal: 'SIGTERM' },
+        { code: 2 },
+      ],
+      [
+        'the fixture server, SIGINT',
+        ['scripts', 'phone', 'serve_fixture.mjs'],
+        () => [],
+        { until: /^Rehearse with:/m, signal: 'SIGINT' },
+        { code: 0 },
+      ],
+      [
+        'the fixture server, SIGTERM',
+        ['scripts', 'phone', 'serve_fixture.mjs'],
+        () => [],
+        { until: /^Rehearse with:/m, signal: 'SIGTERM' },
+        { code: 0 },
+      ],
+    ]) {
+      test(name, async () => {
+        const tmp = ownTmp();
+        if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
+        assert.deepEqual(tmp.listed(), []);
+        const result = await run(script, args(), tmp.env, options);
+        assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
+        if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
+        assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
+      });
+    }
+
+    test('a process that made the fixture certificate and dies of SIGTERM removes it, and still ends of the signal', async () => {
       const tmp = ownTmp();
-      if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
+      const probe = join(dir, 'certificate_probe.mjs');
+      writeFileSync(
+        probe,
+        `import { phoneSiteCertificate } from ${JSON.stringify(join(ROOT, 'e2e', 'phone_site', 'certificate.mjs'))};\nphoneSiteCertificate();\nconsole.log('made');\nsetInterval(() => {}, 1000);\n`,
+      );
+      const child = spawn(process.execPath, [probe], { env: tmp.env, stdio: ['ignore', 'pipe', 'inherit'] });
+      await once(child.stdout, 'data');
+      assert.equal(tmp.listed().length, 1);
+      child.kill('SIGTERM');
+      const [code, signal] = await once(child, 'close');
+      assert.deepEqual([code, signal], [null, 'SIGTERM']);
       assert.deepEqual(tmp.listed(), []);
-      const result = await run(script, args(), tmp.env, options);
-      assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
-      if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
-      assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
     });
-  }
-
-  test('a process that made the fixture certificate and dies of SIGTERM removes it, and still ends of the signal', async () => {
-    const tmp = ownTmp();
-    const probe = join(dir, 'certificate_probe.mjs');
-    writeFileSync(probe, `import { phoneSiteCertificate } from ${JSON.stringify(join(ROOT, 'e2e', 'phone_site', 'certificate.mjs'))};\nphoneSiteCertificate();\nconsole.log('made');\nsetInterval(() => {}, 1000);\n`);
-    const child = spawn(process.execPath, [probe], { env: tmp.env, stdio: ['ignore', 'pipe', 'inherit'] });
-    await once(child.stdout, 'data');
-    assert.equal(tmp.listed().length, 1);
-    child.kill('SIGTERM');
-    const [code, signal] = await once(child, 'close');
-    assert.deepEqual([code, signal], [null, 'SIGTERM']);
-    assert.deepEqual(tmp.listed(), []);
-  });
-});
+  },
+);
 
 describe('npm run phone, when it cannot run', () => {
   for (const [name, args, steps, reason, env] of [
     ['a site address with a path', ['https://localhost/surah'], null, /must be scheme and host only/],
     ['plain http to another host', ['http://example.test'], null, /must use https/],
-    ['a step of an unknown kind', ['https://localhost'], [{ swipe: 'left' }], /step 1 must have exactly one of tap, script/],
-    ['a certificate that is not one', ['https://localhost', '--cert', '/etc/hostname'], null, /is not a readable PEM certificate/],
-    ['a scenario that is not JSON', ['https://localhost'], '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]', /is not JSON: Expected ':' after property name at line 3, column 10$/m],
-    ['a scenario quoted the JavaScript way', ['https://localhost'], "[\n  {\"tap\": '#a'}\n]", /is not JSON: Unexpected token/],
-    ['a phone theme that is not one', ['https://localhost'], null, /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m, { PHONE_THEME: 'night' }],
+    [
+      'a step of an unknown kind',
+      ['https://localhost'],
+      [{ swipe: 'left' }],
+      /step 1 must have exactly one of tap, script/,
+    ],
+    [
+      'a certificate that is not one',
+      ['https://localhost', '--cert', '/etc/hostname'],
+      null,
+      /is not a readable PEM certificate/,
+    ],
+    [
+      'a scenario that is not JSON',
+      ['https://localhost'],
+      '[\n  {"tap": "#a"},\n  {"tap" "#b"}\n]',
+      /is not JSON: Expected ':' after property name at line 3, column 10$/m,
+    ],
+    [
+      'a scenario quoted the JavaScript way',
+      ['https://localhost'],
+      '[\n  {"tap": \'#a\'}\n]',
+      /is not JSON: Unexpected token/,
+    ],
+    [
+      'a phone theme that is not one',
+      ['https://localhost'],
+      null,
+      /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m,
+      { PHONE_THEME: 'night' },
+    ],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
       const result = await phone(args, steps, env);
@@ -547,7 +757,10 @@ describe('npm run phone, when it cannot run', () => {
 });
 
 test('the fixture server prints an npm run phone line that runs as pasted', { timeout: 120_000 }, async () => {
-  const server = spawn(process.execPath, [join(ROOT, 'scripts', 'phone', 'serve_fixture.mjs')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const server = spawn(process.execPath, [join(ROOT, 'scripts', 'phone', 'serve_fixture.mjs')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   try {
     const printed = await new Promise((resolve, reject) => {
       let text = '';
@@ -557,7 +770,9 @@ test('the fixture server prints an npm run phone line that runs as pasted', { ti
         if (line) resolve(line[1]);
       });
       server.stderr.on('data', (chunk) => (text += chunk));
-      server.once('exit', (code) => reject(new Error(`serve_fixture.mjs ended (exit ${code}) before printing the line:\n${text}`)));
+      server.once('exit', (code) =>
+        reject(new Error(`serve_fixture.mjs ended (exit ${code}) before printing the line:\n${text}`)),
+      );
     });
     const { siteUrl, steps, spki } = prepare(printed.split(' '));
     assert.match(siteUrl, /^https:\/\/localhost:\d+$/);
@@ -569,117 +784,163 @@ test('the fixture server prints an npm run phone line that runs as pasted', { ti
   }
 });
 
-describe('listening: the recitation with the screen off and in other apps, with the phone media controls', { concurrency: 4 }, () => {
-  const none = { notification: false, foregroundService: false, state: 'none', title: null, artist: null, actions: [] };
-  const SESSION_ACTIONS = ['playPause', 'previousTrack', 'nextTrack', 'stop'];
-  const reciting = (title, more = {}) => ({
-    notification: true,
-    foregroundService: true,
-    state: 'playing',
-    title,
-    artist: 'Fixture Reciter',
-    actions: SESSION_ACTIONS,
-    ...more,
-  });
-
-  /** Each step's media notification and whether Chromium had a media element playing, with no fault and no mistake. */
-  function expectMedia(result, expected) {
-    const steps = result.lines.filter((line) => 'step' in line);
-    assert.equal(result.code, 0, `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`);
-    assert.equal(steps.length, expected.length);
-    expected.forEach(([media, audible], index) => {
-      const got = steps[index];
-      const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
-      assert.deepEqual(got.faults, [], label);
-      assert.deepEqual(got.media, media, label);
-      assert.equal(got.audible, audible, label);
+describe(
+  'listening: the recitation with the screen off and in other apps, with the phone media controls',
+  { concurrency: 4 },
+  () => {
+    const none = {
+      notification: false,
+      foregroundService: false,
+      state: 'none',
+      title: null,
+      artist: null,
+      actions: [],
+    };
+    const SESSION_ACTIONS = ['playPause', 'previousTrack', 'nextTrack', 'stop'];
+    const reciting = (title, more = {}) => ({
+      notification: true,
+      foregroundService: true,
+      state: 'playing',
+      title,
+      artist: 'Fixture Reciter',
+      actions: SESSION_ACTIONS,
+      ...more,
     });
-  }
 
-  test('a recitation with a Media Session: its notification follows it in the background, and its controls, next track included, reach the page', async () => {
-    expectMedia(
-      await rehearse([
-        { script: "location.assign('/listen.html')" },
-        { tap: '#play' },
-        { background: true },
-        { wait: 1000 },
-        { media: 'pause' },
-        { media: 'play' },
-        { media: 'next' },
-        { media: 'previous' },
-        { foreground: true },
-        { media: 'stop' },
-        { tap: '#play' },
-        { tap: '#bare-link' },
-      ]),
-      [
-        [none, false],
-        [none, false],
-        [reciting('Al-Fatiha'), true],
-        [reciting('Al-Fatiha'), true],
-        [reciting('Al-Fatiha'), true],
-        [reciting('Al-Fatiha', { state: 'paused' }), false],
-        [reciting('Al-Fatiha'), true],
-        [reciting('Al-Baqara'), true],
-        [reciting('Al-Fatiha'), true],
-        [reciting('Al-Fatiha'), true],
-        // Stopped: gone at once, and back with the next play.
-        [none, false],
-        [reciting('Al-Fatiha'), true],
-        // A new document replaced the page.
-        [none, false],
-      ],
-    );
-  });
+    /** Each step's media notification and whether Chromium had a media element playing, with no fault and no mistake. */
+    function expectMedia(result, expected) {
+      const steps = result.lines.filter((line) => 'step' in line);
+      assert.equal(
+        result.code,
+        0,
+        `exit ${result.code}: ${result.stderr}\n${result.lines.map((line) => JSON.stringify(line)).join('\n')}`,
+      );
+      assert.equal(steps.length, expected.length);
+      expected.forEach(([media, audible], index) => {
+        const got = steps[index];
+        const label = `step ${index} ${JSON.stringify(got.action)}: ${JSON.stringify(got)}`;
+        assert.deepEqual(got.faults, [], label);
+        assert.deepEqual(got.media, media, label);
+        assert.equal(got.audible, audible, label);
+      });
+    }
 
-  test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
-    const bare = { notification: true, foregroundService: true, state: 'playing', title: 'Bare recitation', artist: null, actions: ['playPause'] };
-    expectMedia(
-      await rehearse([
-        { script: "location.assign('/listen-bare.html')" },
-        { tap: '#play-loose' },
-        { background: true },
-        { media: 'pause' },
-        { media: 'play' },
-        { foreground: true },
-        { script: "location.assign('/listen.html?s=1&tracks=1')" },
-        { tap: '#play' },
-        { wait: 1500 },
-        { script: "location.assign('/listen-frame.html')" },
-        { wait: 1000 },
-      ]),
-      [
-        [none, false],
-        [none, false],
-        [bare, true],
-        [bare, true],
-        [{ ...bare, state: 'paused' }, false],
-        [bare, true],
-        [bare, true],
-        [none, false],
-        [reciting('Al-Fatiha'), true],
-        [none, false],
-        // The frame, of another host, plays and posts a report with a made-up document id.
-        [none, true],
-        [none, true],
-      ],
-    );
-  });
-
-  for (const [plant, steps, fault] of [
-    ['no-service', [{ tap: '#play' }, { background: true }], 'media played with the app in the background and no foreground service'],
-    ['dead-controls', [{ tap: '#play' }, { media: 'pause' }], "the notification's pause changed nothing in the page"],
-    ['kept-after-end', [{ tap: '#play' }, { media: 'stop' }], 'a notification left with no media after a stop, an end or a new document'],
-    // The document that played kept for the reader's: the notification outlives the page it was for.
-    ['old-document', [{ tap: '#play' }, { tap: '#bare-link' }], 'a notification left with no media after a stop, an end or a new document'],
-    ['kept-after-end', [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }], 'a notification left with no media after a stop, an end or a new document'],
-    ['any-document', [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }], 'a notification for media of a frame or another origin'],
-  ]) {
-    test(`a planted mistake (${plant}, then ${JSON.stringify(steps.at(-1))}) shows as its fault: ${fault}`, async () => {
-      const result = await phone([site.url, '--cert', certificate.certPath], [{ script: "location.assign('/listen.html')" }, ...steps], { PHONE_PLANT: plant });
-      const faults = result.lines.filter((line) => 'step' in line).flatMap((line) => line.faults);
-      assert.ok(faults.includes(fault), `${fault} among ${JSON.stringify(faults)}\n${result.stderr}`);
-      assert.equal(result.code, 1);
+    test('a recitation with a Media Session: its notification follows it in the background, and its controls, next track included, reach the page', async () => {
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen.html')" },
+          { tap: '#play' },
+          { background: true },
+          { wait: 1000 },
+          { media: 'pause' },
+          { media: 'play' },
+          { media: 'next' },
+          { media: 'previous' },
+          { foreground: true },
+          { media: 'stop' },
+          { tap: '#play' },
+          { tap: '#bare-link' },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha', { state: 'paused' }), false],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Baqara'), true],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha'), true],
+          // Stopped: gone at once, and back with the next play.
+          [none, false],
+          [reciting('Al-Fatiha'), true],
+          // A new document replaced the page.
+          [none, false],
+        ],
+      );
     });
-  }
-});
+
+    test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
+      const bare = {
+        notification: true,
+        foregroundService: true,
+        state: 'playing',
+        title: 'Bare recitation',
+        artist: null,
+        actions: ['playPause'],
+      };
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen-bare.html')" },
+          { tap: '#play-loose' },
+          { background: true },
+          { media: 'pause' },
+          { media: 'play' },
+          { foreground: true },
+          { script: "location.assign('/listen.html?s=1&tracks=1')" },
+          { tap: '#play' },
+          { wait: 1500 },
+          { script: "location.assign('/listen-frame.html')" },
+          { wait: 1000 },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [bare, true],
+          [bare, true],
+          [{ ...bare, state: 'paused' }, false],
+          [bare, true],
+          [bare, true],
+          [none, false],
+          [reciting('Al-Fatiha'), true],
+          [none, false],
+          // The frame, of another host, plays and posts a report with a made-up document id.
+          [none, true],
+          [none, true],
+        ],
+      );
+    });
+
+    for (const [plant, steps, fault] of [
+      [
+        'no-service',
+        [{ tap: '#play' }, { background: true }],
+        'media played with the app in the background and no foreground service',
+      ],
+      ['dead-controls', [{ tap: '#play' }, { media: 'pause' }], "the notification's pause changed nothing in the page"],
+      [
+        'kept-after-end',
+        [{ tap: '#play' }, { media: 'stop' }],
+        'a notification left with no media after a stop, an end or a new document',
+      ],
+      // The document that played kept for the reader's: the notification outlives the page it was for.
+      [
+        'old-document',
+        [{ tap: '#play' }, { tap: '#bare-link' }],
+        'a notification left with no media after a stop, an end or a new document',
+      ],
+      [
+        'kept-after-end',
+        [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }],
+        'a notification left with no media after a stop, an end or a new document',
+      ],
+      [
+        'any-document',
+        [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }],
+        'a notification for media of a frame or another origin',
+      ],
+    ]) {
+      test(`a planted mistake (${plant}, then ${JSON.stringify(steps.at(-1))}) shows as its fault: ${fault}`, async () => {
+        const result = await phone(
+          [site.url, '--cert', certificate.certPath],
+          [{ script: "location.assign('/listen.html')" }, ...steps],
+          { PHONE_PLANT: plant },
+        );
+        const faults = result.lines.filter((line) => 'step' in line).flatMap((line) => line.faults);
+        assert.ok(faults.includes(fault), `${fault} among ${JSON.stringify(faults)}\n${result.stderr}`);
+        assert.equal(result.code, 1);
+      });
+    }
+  },
+);

@@ -19,7 +19,9 @@ import { launchChromium } from './chromium.mjs';
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
 const GROUPS = ['bundle', 'page-script', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
-const chosen = process.env.BENCH_ROWS?.split(',').map((name) => name.trim()).filter(Boolean);
+const chosen = process.env.BENCH_ROWS?.split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
 const unknown = chosen?.filter((name) => !GROUPS.includes(name)) ?? [];
 if (unknown.length > 0 || chosen?.length === 0) {
   console.error(`BENCH_ROWS=${process.env.BENCH_ROWS}: the groups are ${GROUPS.join(', ')}`);
@@ -91,7 +93,8 @@ async function shimmerRun(harness) {
     await launch(page, harness.app);
     // The real splash first; the limit only stops a hang, and a screen other than the cover says so.
     await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
-    if ((await page.getByTestId('latency-loader').count()) === 0) throw new Error('the shimmer run found the no-internet screen instead of the cover');
+    if ((await page.getByTestId('latency-loader').count()) === 0)
+      throw new Error('the shimmer run found the no-internet screen instead of the cover');
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
@@ -160,11 +163,13 @@ if (wanted('page-script')) {
       const times = [];
       for (let i = 0; i < 15; i++) {
         await page.goto('about:blank');
-        times.push(await page.evaluate((source) => {
-          const started = performance.now();
-          (0, eval)(source);
-          return performance.now() - started;
-        }, script));
+        times.push(
+          await page.evaluate((source) => {
+            const started = performance.now();
+            (0, eval)(source);
+            return performance.now() - started;
+          }, script),
+        );
       }
       return median(times);
     };
@@ -174,16 +179,43 @@ if (wanted('page-script')) {
     const [parsedWritten, parsedShipped] = [await parseMs(written), await parseMs(shipped)];
     await firstRunMs(written);
     const [ranWritten, ranShipped] = [await firstRunMs(written), await firstRunMs(shipped)];
-    row('Document-start script (characters)', shipped.length, `${written.length} as written`, shipped.length / written.length, '—', true, 'minified at build time (scripts/minify_page_parts.js), its parts and their envelope');
-    row('Document-start script: parse in Chromium (ms, median of 21 samples of 50)', parsedShipped.toFixed(3), `${parsedWritten.toFixed(3)} ms as written`, parsedShipped / parsedWritten, '—', true, 'a compile of the whole script, inner functions pre-parsed as V8 does them');
-    row('Document-start script: its run in a fresh document (ms, median of 15)', ranShipped.toFixed(2), `${ranWritten.toFixed(2)} ms as written`, ranShipped / ranWritten, '—', true, "parse, compile and the script's own work at the document's start; a phone's is several times slower");
+    row(
+      'Document-start script (characters)',
+      shipped.length,
+      `${written.length} as written`,
+      shipped.length / written.length,
+      '—',
+      true,
+      'minified at build time (scripts/minify_page_parts.js), its parts and their envelope',
+    );
+    row(
+      'Document-start script: parse in Chromium (ms, median of 21 samples of 50)',
+      parsedShipped.toFixed(3),
+      `${parsedWritten.toFixed(3)} ms as written`,
+      parsedShipped / parsedWritten,
+      '—',
+      true,
+      'a compile of the whole script, inner functions pre-parsed as V8 does them',
+    );
+    row(
+      'Document-start script: its run in a fresh document (ms, median of 15)',
+      ranShipped.toFixed(2),
+      `${ranWritten.toFixed(2)} ms as written`,
+      ranShipped / ranWritten,
+      '—',
+      true,
+      "parse, compile and the script's own work at the document's start; a phone's is several times slower",
+    );
   } finally {
     await browser.close();
   }
   done();
 }
 
-const harnessStarted = wanted('start') || wanted('shimmer') || wanted('leaks') ? begin('the web build and its browser, for start, shimmer and leaks') : null;
+const harnessStarted =
+  wanted('start') || wanted('shimmer') || wanted('leaks')
+    ? begin('the web build and its browser, for start, shimmer and leaks')
+    : null;
 const harness = harnessStarted ? await startHarness('bench') : null;
 harnessStarted?.();
 try {
@@ -195,7 +227,15 @@ try {
     const oursStart = await firstPaintMs(harness.browser, harness.app.url);
     const blankStart = await firstPaintMs(harness.browser, blankApp.url);
     await blankApp.close();
-    row('Start: first paint (ms, median of 9)', oursStart.toFixed(0), blankStart.toFixed(0), oursStart / blankStart, '≤ 0.6', oursStart / blankStart <= 0.6, 'the splash is in the page');
+    row(
+      'Start: first paint (ms, median of 9)',
+      oursStart.toFixed(0),
+      blankStart.toFixed(0),
+      oursStart / blankStart,
+      '≤ 0.6',
+      oursStart / blankStart <= 0.6,
+      'the splash is in the page',
+    );
     done();
   }
 
@@ -208,8 +248,23 @@ try {
     const byDropped = [...runs].sort((a, b) => a.dropped - b.dropped)[1];
     const byBusy = [...runs].sort((a, b) => a.msPerFrame - b.msPerFrame)[1];
     const all = `runs: ${runs.map((r) => `${r.dropped} dropped, ${r.msPerFrame.toFixed(2)} ms`).join('; ')}`;
-    row('Shimmer: frames dropped (4× CPU, 5 s, median of 3)', byDropped.dropped, `${byDropped.displayFrames} display frames`, byDropped.dropped / byDropped.displayFrames, '0', byDropped.dropped === 0, all);
-    row('Shimmer: main thread ms per frame (median of 3)', byBusy.msPerFrame.toFixed(2), `${byBusy.frameMs.toFixed(1)} ms frame`, byBusy.msPerFrame / byBusy.frameMs, '≤ 4 ms', byBusy.msPerFrame <= 4);
+    row(
+      'Shimmer: frames dropped (4× CPU, 5 s, median of 3)',
+      byDropped.dropped,
+      `${byDropped.displayFrames} display frames`,
+      byDropped.dropped / byDropped.displayFrames,
+      '0',
+      byDropped.dropped === 0,
+      all,
+    );
+    row(
+      'Shimmer: main thread ms per frame (median of 3)',
+      byBusy.msPerFrame.toFixed(2),
+      `${byBusy.frameMs.toFixed(1)} ms frame`,
+      byBusy.msPerFrame / byBusy.frameMs,
+      '≤ 4 ms',
+      byBusy.msPerFrame <= 4,
+    );
     harness.site.release();
     done();
   }
@@ -269,10 +324,42 @@ try {
     const warm = await heapAfterGc();
     const warmObjects = await appObjects();
     const frames = await page.locator('iframe').count();
-    row('Leaks: JS heap after 100 reloads (bytes)', last, first, last / first, '≤ 1.05', last / first <= 1.05, `${frames} web view at the end`);
-    row('Leaks: app objects after 100 reloads (bytes)', lastObjects, firstObjects, lastObjects / firstObjects, '≤ 1.05', lastObjects / firstObjects <= 1.05, 'heap less JIT code and DevTools records');
-    row('Leaks: JS heap, reload 100 to 300 (bytes)', warm, last, warm / last, '≤ 1.02', warm / last <= 1.02, 'after warm-up; JIT code and DevTools records included');
-    row('Leaks: app objects, reload 100 to 300 (bytes)', warmObjects, lastObjects, warmObjects / lastObjects, '≤ 1.02', warmObjects / lastObjects <= 1.02, 'heap less JIT code and DevTools records');
+    row(
+      'Leaks: JS heap after 100 reloads (bytes)',
+      last,
+      first,
+      last / first,
+      '≤ 1.05',
+      last / first <= 1.05,
+      `${frames} web view at the end`,
+    );
+    row(
+      'Leaks: app objects after 100 reloads (bytes)',
+      lastObjects,
+      firstObjects,
+      lastObjects / firstObjects,
+      '≤ 1.05',
+      lastObjects / firstObjects <= 1.05,
+      'heap less JIT code and DevTools records',
+    );
+    row(
+      'Leaks: JS heap, reload 100 to 300 (bytes)',
+      warm,
+      last,
+      warm / last,
+      '≤ 1.02',
+      warm / last <= 1.02,
+      'after warm-up; JIT code and DevTools records included',
+    );
+    row(
+      'Leaks: app objects, reload 100 to 300 (bytes)',
+      warmObjects,
+      lastObjects,
+      warmObjects / lastObjects,
+      '≤ 1.02',
+      warmObjects / lastObjects <= 1.02,
+      'heap less JIT code and DevTools records',
+    );
     await context.close();
     done();
   }
@@ -298,7 +385,10 @@ async function rehearseFixture(fixture, name, steps, extraEnv = {}) {
     );
   });
   rmSync(scenario, { force: true });
-  const lines = stdout.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line));
+  const lines = stdout
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line));
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, `${name}.jsonl`), lines.map((line) => `${JSON.stringify(line)}\n`).join(''));
   const summary = lines.at(-1)?.summary;
@@ -311,8 +401,15 @@ const numbers = (lines, field) => lines.map((line) => line[field]).filter((value
 const faultNote = (steps) => {
   const texts = [...new Set(steps.flatMap((line) => line.faults))];
   const mistakes = [...new Set(steps.flatMap((line) => line.scenarioErrors ?? []))];
-  const quote = (list) => `${list.slice(0, 3).map((text) => `"${text}"`).join(', ')}${list.length > 3 ? ', …' : ''}`;
-  return (texts.length === 0 ? '' : `: ${quote(texts)}`) + (mistakes.length === 0 ? '' : `; steps not done as written: ${quote(mistakes)}`);
+  const quote = (list) =>
+    `${list
+      .slice(0, 3)
+      .map((text) => `"${text}"`)
+      .join(', ')}${list.length > 3 ? ', …' : ''}`;
+  return (
+    (texts.length === 0 ? '' : `: ${quote(texts)}`) +
+    (mistakes.length === 0 ? '' : `; steps not done as written: ${quote(mistakes)}`)
+  );
 };
 
 /**
@@ -337,11 +434,25 @@ function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
   ];
   const loadKinds = [
     [[{ script: 'location.reload()' }, FULL]],
-    [[{ script: "location.assign('/plain.html')" }, FULL], [{ tap: '#home' }, FULL]],
-    [[{ script: "location.assign('/surah/2')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
-    [[{ script: "location.assign('/old-surah')" }, FULL], [{ tap: '#to-list' }, IN_SITE]],
+    [
+      [{ script: "location.assign('/plain.html')" }, FULL],
+      [{ tap: '#home' }, FULL],
+    ],
+    [
+      [{ script: "location.assign('/surah/2')" }, FULL],
+      [{ tap: '#to-list' }, IN_SITE],
+    ],
+    [
+      [{ script: "location.assign('/old-surah')" }, FULL],
+      [{ tap: '#to-list' }, IN_SITE],
+    ],
   ];
-  const spell = [[{ offline: true }], [{ script: "location.assign('/plain.html')" }], [{ offline: false }], [{ press: 'Reload' }, RELOAD]];
+  const spell = [
+    [{ offline: true }],
+    [{ script: "location.assign('/plain.html')" }],
+    [{ offline: false }],
+    [{ press: 'Reload' }, RELOAD],
+  ];
   const cycles = Math.ceil(inSite / cycle.length);
   const steps = [];
   const kinds = [];
@@ -363,14 +474,24 @@ function longRead({ inSite = 500, fullLoads = 50, spells = 5 } = {}) {
     }
   }
   // Step numbers count from 1 (step 0 is the start).
-  const hundredth = kinds.findIndex((_, index) => kinds.slice(0, index + 1).filter((k) => k === IN_SITE).length === 100) + 1;
+  const hundredth =
+    kinds.findIndex((_, index) => kinds.slice(0, index + 1).filter((k) => k === IN_SITE).length === 100) + 1;
   // The step numbers of each kind, for telling the loads' lines from the in-site ones.
   const numbered = (...wanted) => new Set(kinds.flatMap((kind, index) => (wanted.includes(kind) ? [index + 1] : [])));
-  return { steps, inSite: count(IN_SITE), fullLoads: count(FULL), spells: spellsAdded, hundredth, loads: numbered(FULL, RELOAD), inSiteSteps: numbered(IN_SITE) };
+  return {
+    steps,
+    inSite: count(IN_SITE),
+    fullLoads: count(FULL),
+    spells: spellsAdded,
+    hundredth,
+    loads: numbered(FULL, RELOAD),
+    inSiteSteps: numbered(IN_SITE),
+  };
 }
 
 /** The median of the heap over `count` steps ending at `at` (steps are numbered from 0, the start). */
-const heapAround = (steps, at, count = 9) => median(numbers(steps.slice(Math.max(0, at - count + 1), at + 1), 'heapBytes'));
+const heapAround = (steps, at, count = 9) =>
+  median(numbers(steps.slice(Math.max(0, at - count + 1), at + 1), 'heapBytes'));
 
 // The cover against Chromium's own loading, from rehearsals of the fixture site (npm run phone).
 if (wanted('cover') || wanted('long-read')) {
@@ -385,9 +506,20 @@ if (wanted('cover') || wanted('long-read')) {
       // after its first contentful paint; and how long a cover kept until the finish would have
       // stood. The last loads are pages whose finish waits long after their text has painted.
       const loads = [];
-      for (const path of ['/surah/1', '/surah/2', '/surah/3', '/plain.html', '/surah/4', '/surah/5', '/']) loads.push({ script: `location.assign('${path}')` });
-      const slowToFinish = ['/slow-embed.html', '/heavy-images.html', '/realistic-weight.html'].map((path) => ({ script: `location.assign('${path}')` }));
-      const { steps, summary } = await rehearseFixture(fixture, 'cover', [...loads, { tap: '#to-surah-1' }, { tap: '#redirect' }, { tap: '#full-doc' }, { script: 'history.back()' }, ...loads, ...slowToFinish]);
+      for (const path of ['/surah/1', '/surah/2', '/surah/3', '/plain.html', '/surah/4', '/surah/5', '/'])
+        loads.push({ script: `location.assign('${path}')` });
+      const slowToFinish = ['/slow-embed.html', '/heavy-images.html', '/realistic-weight.html'].map((path) => ({
+        script: `location.assign('${path}')`,
+      }));
+      const { steps, summary } = await rehearseFixture(fixture, 'cover', [
+        ...loads,
+        { tap: '#to-surah-1' },
+        { tap: '#redirect' },
+        { tap: '#full-doc' },
+        { script: 'history.back()' },
+        ...loads,
+        ...slowToFinish,
+      ]);
       const after = numbers(steps, 'coverAfterLoadMs');
       const worst = Math.max(...after);
       row(
@@ -403,7 +535,15 @@ if (wanted('cover') || wanted('long-read')) {
       const painted = steps.filter((line) => line.step > 0 && typeof line.coverAfterPaintMs === 'number');
       const slowest = (field) => painted.reduce((a, b) => (b[field] > a[field] ? b : a), painted[0]);
       if (painted.length === 0) {
-        row('Cover after the first contentful paint (ms)', 'n/a', '16.7 ms frame', null, '≤ 17 ms', false, 'no step reported coverAfterPaintMs');
+        row(
+          'Cover after the first contentful paint (ms)',
+          'n/a',
+          '16.7 ms frame',
+          null,
+          '≤ 17 ms',
+          false,
+          'no step reported coverAfterPaintMs',
+        );
       } else {
         const paintWorst = slowest('coverAfterPaintMs');
         row(
@@ -418,7 +558,15 @@ if (wanted('cover') || wanted('long-read')) {
       }
       const finishing = painted.filter((line) => typeof line.finishAfterStartMs === 'number');
       if (finishing.length === 0) {
-        row('Cover the finish-only rule would have held (ms)', 'n/a', 'our cover', null, '—', true, 'no step reported finishAfterStartMs');
+        row(
+          'Cover the finish-only rule would have held (ms)',
+          'n/a',
+          'our cover',
+          null,
+          '—',
+          true,
+          'no step reported finishAfterStartMs',
+        );
       } else {
         const finishWorst = finishing.reduce((a, b) => (b.finishAfterStartMs > a.finishAfterStartMs ? b : a));
         row(
@@ -439,8 +587,19 @@ if (wanted('cover') || wanted('long-read')) {
       const done = begin(`group long-read (one rehearsal of ${plan.steps.length} steps, about 5 minutes)`);
       const { steps, summary, seconds } = await rehearseFixture(fixture, 'long-read', plan.steps, { PHONE_HEAP: '1' });
       const what = `${plan.inSite} in-site navigations, ${plan.fullLoads} full loads, ${plan.spells} offline spells`;
-      row(`Long read: faults (${what})`, summary.faults, `${steps.length} steps`, summary.faults / steps.length, '0', summary.faults === 0, `${seconds} s with real Chromium${faultNote(steps)}`);
-      const after = numbers(steps.filter((line) => plan.loads.has(line.step)), 'coverAfterLoadMs');
+      row(
+        `Long read: faults (${what})`,
+        summary.faults,
+        `${steps.length} steps`,
+        summary.faults / steps.length,
+        '0',
+        summary.faults === 0,
+        `${seconds} s with real Chromium${faultNote(steps)}`,
+      );
+      const after = numbers(
+        steps.filter((line) => plan.loads.has(line.step)),
+        'coverAfterLoadMs',
+      );
       const worst = Math.max(...after);
       const covered = steps.filter((line) => plan.inSiteSteps.has(line.step) && line.coverMs > 0).length;
       row(
@@ -478,7 +637,10 @@ if (wanted('cover') || wanted('long-read')) {
 if (wanted('launch')) {
   const done = begin('group launch (two throttled rehearsals from launch)');
   const certificate = phoneSiteCertificate();
-  const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate, home: '/realistic-weight.html' }) };
+  const fixture = {
+    certificate,
+    site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate, home: '/realistic-weight.html' }),
+  };
   try {
     const throttled = { PHONE_THROTTLE: '1' };
     const readable = async (name, extra) => {
@@ -493,7 +655,10 @@ if (wanted('launch')) {
     // on neither. A page readable by the hand-over reads 0: the screen is looked at a moment before
     // the hand-over is noted, so it can seem a few ms earlier, and the note says by how much.
     const afterHandOver = (line) => Math.max(0, line.readableMs - line.splashMs);
-    const before = (line) => (line.readableMs < line.splashMs ? `, ${line.splashMs - line.readableMs} ms before the hand-over by the rehearsal's clock` : '');
+    const before = (line) =>
+      line.readableMs < line.splashMs
+        ? `, ${line.splashMs - line.readableMs} ms before the hand-over by the rehearsal's clock`
+        : '';
     const oursAfter = afterHandOver(ours);
     const lateAfter = afterHandOver(late);
     // The page's own paint, from launch, is about its load alone: later than 3 s, it sets the goal.
@@ -531,7 +696,8 @@ if (wanted('downloads')) {
     const scenario = [{ script: `location.assign('/downloads.html?bytes=${BYTES}')` }, { script: 'siteDownload()' }];
     const savedWhole = (blob, steps) => {
       const saved = blob?.downloads?.[0];
-      if (!saved || saved.bytes !== BYTES) throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
+      if (!saved || saved.bytes !== BYTES)
+        throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
     };
     const timed = await rehearseFixture(fixture, 'downloads', scenario, { PHONE_HEAP: '1' });
     const blob = timed.steps[2];
@@ -559,7 +725,11 @@ if (wanted('downloads')) {
       ms / httpsMs <= 2,
       `${(BYTES / 1048576 / (ms / 1000)).toFixed(0)} MB/s through the app, ${BYTES / CHUNK} chunks of 1 MB, ${WINDOW} in flight; ${blob.downloadMs} ms with the page's own fetch before its click; https: Chromium's own download, the phone's DownloadManager`,
     );
-    const weighed = await rehearseFixture(fixture, 'downloads-heap', scenario, { PHONE_HEAP: '1', PHONE_HEAP_PEAK: '1', PHONE_JS_PROFILE: '1' });
+    const weighed = await rehearseFixture(fixture, 'downloads-heap', scenario, {
+      PHONE_HEAP: '1',
+      PHONE_HEAP_PEAK: '1',
+      PHONE_JS_PROFILE: '1',
+    });
     const heavy = weighed.steps[2];
     savedWhole(heavy, weighed.steps);
     const peak = heavy.heapPeakBytes - heavy.heapBeforeBytes;
@@ -594,11 +764,20 @@ if (wanted('downloads')) {
 const table = [
   '| Budget | Ours | Reference | Ratio | Limit | Note |',
   '|---|---|---|---|---|---|',
-  ...rows.map((r) => `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio === null ? '—' : r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`),
+  ...rows.map(
+    (r) =>
+      `| ${r.budget} | ${r.ours} | ${r.reference} | ${r.ratio === null ? '—' : r.ratio.toFixed(3)} | ${r.limit} | ${r.note} |`,
+  ),
 ].join('\n');
 console.log(`\n${table}\n`);
 const missed = rows.filter((r) => r.note.startsWith('missed'));
-console.log(missed.length === 0 ? `No row missed its limit (${rows.length} rows).` : `Missed ${missed.length} of ${rows.length} rows:\n${missed.map((r) => `- ${r.budget}: ${r.ours}${r.ratio === null ? '' : ` (ratio ${r.ratio.toFixed(3)})`} against ${r.limit}`).join('\n')}`);
+console.log(
+  missed.length === 0
+    ? `No row missed its limit (${rows.length} rows).`
+    : `Missed ${missed.length} of ${rows.length} rows:\n${missed.map((r) => `- ${r.budget}: ${r.ours}${r.ratio === null ? '' : ` (ratio ${r.ratio.toFixed(3)})`} against ${r.limit}`).join('\n')}`,
+);
 const strict = process.env.BENCH_STRICT === '1';
-console.error(`bench: the whole run: ${seconds(benchStarted)}${missed.length > 0 ? `; ${missed.length} rows missed, exit ${strict ? 1 : 0}${strict ? '' : ' (figures, not tests: BENCH_STRICT=1 exits 1)'}` : ''}`);
+console.error(
+  `bench: the whole run: ${seconds(benchStarted)}${missed.length > 0 ? `; ${missed.length} rows missed, exit ${strict ? 1 : 0}${strict ? '' : ' (figures, not tests: BENCH_STRICT=1 exits 1)'}` : ''}`,
+);
 if (strict && missed.length > 0) process.exitCode = 1;

@@ -33,7 +33,8 @@ function minified(code, kind, where) {
   }
   if (kind !== 'PagePart') return out;
   const head = `${HOLE}Part(function(${GIVEN.join(',')}){`;
-  if (!out.startsWith(head) || !out.endsWith('});')) throw new Error(`${where}: the part minified to an unexpected shape`);
+  if (!out.startsWith(head) || !out.endsWith('});'))
+    throw new Error(`${where}: the part minified to an unexpected shape`);
   return out.slice(head.length, -'});'.length);
 }
 
@@ -47,7 +48,8 @@ module.exports = function minifyPageParts({ types: t }) {
   const kindOf = (path) => {
     if (typed.has(path.node)) return typed.get(path.node);
     const { parentPath } = path;
-    const returned = parentPath.isReturnStatement() || (parentPath.isArrowFunctionExpression() && parentPath.node.body === path.node);
+    const returned =
+      parentPath.isReturnStatement() || (parentPath.isArrowFunctionExpression() && parentPath.node.body === path.node);
     const fn = parentPath.isArrowFunctionExpression() ? parentPath : path.getFunctionParent();
     return returned && fn ? typed.get(fn.node) : undefined;
   };
@@ -70,16 +72,22 @@ module.exports = function minifyPageParts({ types: t }) {
         if (!kind) return;
         const { quasis, expressions } = path.node;
         const where = `${state.filename ?? 'a file'}:${path.node.loc?.start.line ?? '?'}`;
-        const code = quasis.map((quasi, index) => quasi.value.cooked + (index < expressions.length ? holeAt(index) : '')).join('');
+        const code = quasis
+          .map((quasi, index) => quasi.value.cooked + (index < expressions.length ? holeAt(index) : ''))
+          .join('');
         const out = minified(code, kind, where);
         // Each hole once, in its order: then the pieces between them are the new template's text.
         const pieces = out.split(new RegExp(`${HOLE}(\\d+)__`));
         const order = pieces.filter((_, index) => index % 2 === 1).map(Number);
         if (order.length !== expressions.length || order.some((hole, index) => hole !== index)) {
-          throw new Error(`${where}: a \${…} of the page's code moved or went in minifying; keep it where an expression or a statement stands`);
+          throw new Error(
+            `${where}: a \${…} of the page's code moved or went in minifying; keep it where an expression or a statement stands`,
+          );
         }
         const texts = pieces.filter((_, index) => index % 2 === 0);
-        const elements = texts.map((text, index) => t.templateElement({ raw: raw(text), cooked: text }, index === texts.length - 1));
+        const elements = texts.map((text, index) =>
+          t.templateElement({ raw: raw(text), cooked: text }, index === texts.length - 1),
+        );
         path.replaceWith(t.templateLiteral(elements, expressions));
         path.skip();
       },

@@ -25,7 +25,16 @@ class CannotRun extends Error {}
 
 // Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
 // reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
-const PLANTS = ['paint', 'announcement', 'early', 'no-service', 'dead-controls', 'kept-after-end', 'old-document', 'any-document'];
+const PLANTS = [
+  'paint',
+  'announcement',
+  'early',
+  'no-service',
+  'dead-controls',
+  'kept-after-end',
+  'old-document',
+  'any-document',
+];
 
 function parseArgs(argv) {
   const positional = [];
@@ -56,10 +65,13 @@ export function prepare(argv) {
   }
   const theme = process.env.PHONE_THEME;
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
-    throw new CannotRun(`PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`);
+    throw new CannotRun(
+      `PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`,
+    );
   }
   const plant = process.env.PHONE_PLANT;
-  if (plant !== undefined && !PLANTS.includes(plant)) throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
+  if (plant !== undefined && !PLANTS.includes(plant))
+    throw new CannotRun(`PHONE_PLANT is ${plant}: one of ${PLANTS.join(', ')}, or unset`);
   let siteUrl;
   try {
     siteUrl = readBuildSettings({ SITE_URL: args.site }).siteUrl;
@@ -105,7 +117,7 @@ async function browserGone(profile, waitMs = 10_000) {
       return false;
     }
   };
-  for (const until = Date.now() + waitMs; alive() && Date.now() < until; ) await sleep(50);
+  for (const until = Date.now() + waitMs; alive() && Date.now() < until;) await sleep(50);
   if (alive()) process.kill(pid, 'SIGKILL');
   for (let i = 0; i < 40 && alive(); i++) await sleep(50);
 }
@@ -125,7 +137,12 @@ async function rehearse({ siteUrl, steps, spki }) {
   // mediaPlaybackRequiresUserGesture is left true, but a recitation starts from the reader's tap,
   // which the rehearsal's DOM clicks do not carry).
   const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
-  const args = [...CHROMIUM_FLAGS, ...media, '--disable-features=BackForwardCache', ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : [])];
+  const args = [
+    ...CHROMIUM_FLAGS,
+    ...media,
+    '--disable-features=BackForwardCache',
+    ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
+  ];
   // Our own signal handling from the first moment, so that an interrupted run still closes
   // everything, removes its folder and says why.
   let dir = null;
@@ -153,7 +170,15 @@ async function rehearse({ siteUrl, steps, spki }) {
     child = spawn(
       process.execPath,
       // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
-      [...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []), join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', join(ROOT, 'scripts', 'phone', 'jest.config.js'), '--ci', '--silent', '--runInBand'],
+      [
+        ...(process.env.PHONE_HEAP === '1' ? ['--expose-gc'] : []),
+        join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js'),
+        '--config',
+        join(ROOT, 'scripts', 'phone', 'jest.config.js'),
+        '--ci',
+        '--silent',
+        '--runInBand',
+      ],
       {
         cwd: ROOT,
         env: {
@@ -188,7 +213,10 @@ async function rehearse({ siteUrl, steps, spki }) {
         if (parsed.summary) summary = parsed.summary;
         if (parsed.cannotRun) cannotRun = parsed.cannotRun;
         // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
-        for (const text of parsed.scenarioErrors ?? []) process.stderr.write(`npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`);
+        for (const text of parsed.scenarioErrors ?? [])
+          process.stderr.write(
+            `npm run phone: step ${parsed.step}: ${text} (a mistake in the scenario, not the app's)\n`,
+          );
         if (parsed.note) process.stderr.write(`npm run phone: step ${parsed.step}: ${parsed.note}\n`);
         if (parsed.notRun && !notRunSaid) {
           notRunSaid = true;
@@ -197,7 +225,10 @@ async function rehearse({ siteUrl, steps, spki }) {
       }
     };
     const tail = setInterval(drain, 100);
-    const code = await Promise.race([new Promise((resolve) => child.on('close', resolve)), spawnFailed.then((error) => `not started: ${error.message}`)]);
+    const code = await Promise.race([
+      new Promise((resolve) => child.on('close', resolve)),
+      spawnFailed.then((error) => `not started: ${error.message}`),
+    ]);
     clearInterval(tail);
     clearTimeout(limit);
     drain();

@@ -58,7 +58,9 @@ export function webViewErrorCode(errorText: string): number {
 export function isDownload(headers: Record<string, string>, mimeType: string): boolean {
   const disposition = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-disposition')?.[1] ?? '';
   if (/^\s*attachment/i.test(disposition)) return true;
-  return !/^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|multipart\/)/i.test(mimeType) && mimeType !== '';
+  return (
+    !/^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|multipart\/)/i.test(mimeType) && mimeType !== ''
+  );
 }
 
 /** Characters of a message per binding call: DevTools takes a long string in one call at half the speed per byte (measured: 11 ms a MB of the page's thread, against 5 for 64 KB pieces). */
@@ -139,9 +141,17 @@ export class ChromiumWebView {
     this.cdp = cdp;
     const trace = process.env.PHONE_TRACE;
     // `arrived` runs as the event comes in, ahead of the queue, for what the phone does at that moment.
-    const on = <T = undefined>(event: string, handle: (params: never, early: T) => void | Promise<void>, arrived?: (params: never) => T | typeof NOT_YET) =>
+    const on = <T = undefined>(
+      event: string,
+      handle: (params: never, early: T) => void | Promise<void>,
+      arrived?: (params: never) => T | typeof NOT_YET,
+    ) =>
       cdp.on(event as never, (params: never) => {
-        if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`);
+        if (trace)
+          appendFileSync(
+            trace,
+            `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`,
+          );
         const early = (this.closed ? undefined : arrived?.(params)) as T;
         if (early === NOT_YET) return;
         void this.serial.push(async () => {
@@ -163,35 +173,66 @@ export class ChromiumWebView {
     );
     on(
       'Page.navigatedWithinDocument',
-      (p: { frameId: string; url: string }, history: History | undefined) => this.withinDocument(p.frameId, p.url, history),
+      (p: { frameId: string; url: string }, history: History | undefined) =>
+        this.withinDocument(p.frameId, p.url, history),
       (p: { frameId: string }) => (this.isMain(p.frameId) ? this.history() : undefined),
     );
     on('Page.lifecycleEvent', (p: { frameId: string; name: string }) => {
       // Chromium's own error page paints too, but no report of the page's can come from it.
-      if (p.name === 'firstContentfulPaint' && this.isMain(p.frameId) && !this.lastNavigationFailed) this.watcher.painted(this);
+      if (p.name === 'firstContentfulPaint' && this.isMain(p.frameId) && !this.lastNavigationFailed)
+        this.watcher.painted(this);
     });
     on('Page.loadEventFired', () => {
       this.mainLoaded = true;
       this.web.mainFrameLoaded(this.web.entries[this.web.index]?.url ?? '');
       this.flush();
     });
-    on('Network.requestWillBeSent', (p: { requestId: string; loaderId: string; frameId: string; type: string; request: { url: string; method: string }; redirectResponse?: object }) => {
-      if (p.type !== 'Document' || p.frameId !== this.mainFrameId || p.requestId !== p.loaderId) return;
-      this.documents.set(p.requestId, p.request.url);
-      if (!p.redirectResponse) this.question.requestStarted(p.requestId, p.request);
-    });
-    on('ServiceWorker.workerRegistrationUpdated', (p: { registrations: { scopeURL: string; isDeleted: boolean }[] }) => this.question.workersChanged(p.registrations));
-    on('Debugger.paused', (p: { callFrames: { callFrameId: string; functionName: string }[] }) => this.question.held(p.callFrames[0]));
-    on('Network.responseReceived', (p: { requestId: string; type: string; response: { headers: Record<string, string>; mimeType: string } }) => {
-      if (this.unanswered?.requestId === p.requestId) this.unanswered = null;
-      if (this.documents.has(p.requestId) && isDownload(p.response.headers, p.response.mimeType)) this.downloads.add(p.requestId);
-    });
-    on('Network.loadingFailed', (p: { requestId: string; errorText: string }) => this.documentFailed(p.requestId, p.errorText));
-    on('Fetch.requestPaused', (p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }) =>
-      this.question.paused(p),
+    on(
+      'Network.requestWillBeSent',
+      (p: {
+        requestId: string;
+        loaderId: string;
+        frameId: string;
+        type: string;
+        request: { url: string; method: string };
+        redirectResponse?: object;
+      }) => {
+        if (p.type !== 'Document' || p.frameId !== this.mainFrameId || p.requestId !== p.loaderId) return;
+        this.documents.set(p.requestId, p.request.url);
+        if (!p.redirectResponse) this.question.requestStarted(p.requestId, p.request);
+      },
     );
-    on('Runtime.executionContextCreated', (p: { context: { id: number; origin: string; auxData?: { frameId?: string } } }) =>
-      void this.origins.set(p.context.id, { origin: p.context.origin, frameId: p.context.auxData?.frameId }),
+    on('ServiceWorker.workerRegistrationUpdated', (p: { registrations: { scopeURL: string; isDeleted: boolean }[] }) =>
+      this.question.workersChanged(p.registrations),
+    );
+    on('Debugger.paused', (p: { callFrames: { callFrameId: string; functionName: string }[] }) =>
+      this.question.held(p.callFrames[0]),
+    );
+    on(
+      'Network.responseReceived',
+      (p: { requestId: string; type: string; response: { headers: Record<string, string>; mimeType: string } }) => {
+        if (this.unanswered?.requestId === p.requestId) this.unanswered = null;
+        if (this.documents.has(p.requestId) && isDownload(p.response.headers, p.response.mimeType))
+          this.downloads.add(p.requestId);
+      },
+    );
+    on('Network.loadingFailed', (p: { requestId: string; errorText: string }) =>
+      this.documentFailed(p.requestId, p.errorText),
+    );
+    on(
+      'Fetch.requestPaused',
+      (p: {
+        requestId: string;
+        networkId?: string;
+        frameId: string;
+        resourceType: string;
+        request: { url: string; method: string };
+      }) => this.question.paused(p),
+    );
+    on(
+      'Runtime.executionContextCreated',
+      (p: { context: { id: number; origin: string; auxData?: { frameId?: string } } }) =>
+        void this.origins.set(p.context.id, { origin: p.context.origin, frameId: p.context.auxData?.frameId }),
     );
     // The pieces of each context's message so far.
     const pieces = new Map<number, string[]>();
@@ -238,7 +279,12 @@ export class ChromiumWebView {
     await cdp.send('Network.enable');
     // PHONE_THROTTLE=1: a cheap phone's mobile network (about 1.6 Mbps down, 150 ms there and back).
     if (process.env.PHONE_THROTTLE) {
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: 200_000,
+        uploadThroughput: 93_750,
+      });
     }
     await cdp.send('Runtime.enable');
     await cdp.send('Inspector.enable');
@@ -264,7 +310,9 @@ export class ChromiumWebView {
     if (props.textZoom !== previous.textZoom) {
       // WebSettings.setTextZoom scales text; Chromium's default font sizes are the nearest knob.
       const zoom = typeof props.textZoom === 'number' ? props.textZoom / 100 : 1;
-      await this.cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * zoom), fixed: Math.round(13 * zoom) } });
+      await this.cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: Math.round(16 * zoom), fixed: Math.round(13 * zoom) },
+      });
     }
     if (props.javaScriptEnabled !== previous.javaScriptEnabled) {
       await this.cdp.send('Emulation.setScriptExecutionDisabled', { value: props.javaScriptEnabled === false });
@@ -282,7 +330,10 @@ export class ChromiumWebView {
     if (name === 'stopLoading') void cdp.send('Page.stopLoading').catch(() => {});
     if (name === 'goBack' || name === 'goForward') {
       void (async () => {
-        const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { id: number }[] };
+        const history = (await cdp.send('Page.getNavigationHistory')) as {
+          currentIndex: number;
+          entries: { id: number }[];
+        };
         const to = history.entries[history.currentIndex + (name === 'goBack' ? -1 : 1)];
         if (to) await cdp.send('Page.navigateToHistoryEntry', { entryId: to.id });
       })().catch(() => {});
@@ -324,7 +375,10 @@ export class ChromiumWebView {
 
   private async history(): History {
     try {
-      const history = (await this.cdp!.send('Page.getNavigationHistory')) as { currentIndex: number; entries: { url: string }[] };
+      const history = (await this.cdp!.send('Page.getNavigationHistory')) as {
+        currentIndex: number;
+        entries: { url: string }[];
+      };
       return { urls: history.entries.map((entry) => entry.url), index: history.currentIndex };
     } catch {
       return null;
@@ -440,7 +494,8 @@ export class ChromiumWebView {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };
-    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+    if (answer.exceptionDetails)
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value;
   }
 

@@ -36,7 +36,10 @@ export function timeBySide(profile: Profile): JsTime {
     const found = sideOf(url);
     const own = looking && (found === 'react' || found === 'libraries') ? 'harness' : found || inherited;
     side.set(id, own);
-    const stillLooking = found === '' || ((found === 'react' || found === 'libraries') && looking) || /\/node_modules\/@testing-library\//.test(url);
+    const stillLooking =
+      found === '' ||
+      ((found === 'react' || found === 'libraries') && looking) ||
+      /\/node_modules\/@testing-library\//.test(url);
     for (const child of node.children ?? []) walk(child, own, stillLooking);
   };
   walk(profile.nodes[0].id, '', false);
@@ -50,8 +53,10 @@ export function timeBySide(profile: Profile): JsTime {
 
 export class JsProfile {
   private readonly session = new Session();
-  private readonly post = <T,>(method: string, params: object = {}) =>
-    new Promise<T>((resolve, reject) => this.session.post(method, params, (error, answer) => (error ? reject(error) : resolve(answer as T))));
+  private readonly post = <T>(method: string, params: object = {}) =>
+    new Promise<T>((resolve, reject) =>
+      this.session.post(method, params, (error, answer) => (error ? reject(error) : resolve(answer as T))),
+    );
 
   async start(): Promise<void> {
     this.session.connect();
@@ -66,7 +71,12 @@ export class JsProfile {
     const { profile } = await this.post<{ profile: Profile }>('Profiler.stop');
     await this.post('Profiler.start');
     const time = timeBySide(profile);
-    return { app: round(time.app), libraries: round(time.libraries), react: round(time.react), harness: round(time.harness) };
+    return {
+      app: round(time.app),
+      libraries: round(time.libraries),
+      react: round(time.react),
+      harness: round(time.harness),
+    };
   }
 
   stop(): void {

@@ -10,7 +10,15 @@ import { appendFileSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { ActivityIndicator, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter, Linking, Platform } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  Platform,
+} from 'react-native';
 
 import * as mediaRules from '../../src/media/media_rules';
 import * as mediaWrapper from '../../src/media/media_notification';
@@ -50,7 +58,10 @@ import { Serial } from './serial';
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
   const constants = actual.default ?? actual;
-  const expoConfig = { ...constants.expoConfig, extra: { ...constants.expoConfig?.extra, siteUrl: process.env.PHONE_SITE_URL } };
+  const expoConfig = {
+    ...constants.expoConfig,
+    extra: { ...constants.expoConfig?.extra, siteUrl: process.env.PHONE_SITE_URL },
+  };
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
@@ -60,7 +71,12 @@ jest.mock('expo-constants', () => {
 const THEME: 'light' | 'dark' = process.env.PHONE_THEME === 'dark' ? 'dark' : 'light';
 jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
   __esModule: true,
-  default: { getColorScheme: () => (process.env.PHONE_THEME === 'dark' ? 'dark' : 'light'), setColorScheme: () => {}, addListener: () => {}, removeListeners: () => {} },
+  default: {
+    getColorScheme: () => (process.env.PHONE_THEME === 'dark' ? 'dark' : 'light'),
+    setColorScheme: () => {},
+    addListener: () => {},
+    removeListeners: () => {},
+  },
 }));
 // The rehearsal reads what the screen's reducer is given and what it makes of it: its faults are
 // judged by what the app had been told, never by a time allowance. PHONE_PLANT leaves one kind of
@@ -79,7 +95,8 @@ jest.mock('../../src/webview/screen_state', () => {
         let next: ScreenState;
         if (plant === 'paint' && report(event) === 'painted') next = state;
         else if (plant === 'announcement' && report(event) === 'sameDocument') next = state;
-        else if (plant === 'early' && report(event) === 'document') next = { ...reduce(state, event), isLoading: false };
+        else if (plant === 'early' && report(event) === 'document')
+          next = { ...reduce(state, event), isLoading: false };
         else next = reduce(state, event);
         for (const tap of taps) tap(event, state, next);
         return next;
@@ -145,7 +162,8 @@ function whyUnanswered(url: string, error: string | null): string {
 /** The splash stands 3 s; a rehearsal whose hand-over never comes reports what it found by then. */
 const SPLASH_LIMIT_MS = 10_000;
 // The page a step acted on went away under it (it navigated, or its renderer went): not a mistake.
-const PAGE_GONE = /Execution context was destroyed|Target (page, context or browser )?(has been )?closed|frame was detached|Inspected target navigated or closed|Cannot find default execution context/i;
+const PAGE_GONE =
+  /Execution context was destroyed|Target (page, context or browser )?(has been )?closed|frame was detached|Inspected target navigated or closed|Cannot find default execution context/i;
 
 /** A share sheet as the step's line gives it. */
 type Shared = { title: string | null; text: string | null; url: string | null };
@@ -247,13 +265,18 @@ function MadeWhenShown() {
  */
 function plantMistake(plant: string | undefined) {
   if (!plant) return;
-  if (plant === 'no-service') jest.spyOn(mediaWrapper, 'createMediaControls').mockImplementation(() => ({ show: () => {}, dispose: () => {} }));
+  if (plant === 'no-service')
+    jest.spyOn(mediaWrapper, 'createMediaControls').mockImplementation(() => ({ show: () => {}, dispose: () => {} }));
   else if (plant === 'dead-controls') jest.spyOn(mediaRules, 'controlFor').mockReturnValue(null);
   else if (plant === 'kept-after-end' || plant === 'old-document') {
     const reduce = mediaRules.mediaReducer;
-    jest.spyOn(mediaRules, 'mediaReducer').mockImplementation((state, event) =>
-      event.type === 'dismissed' || (event.type === 'reported' && event.report.playback === 'none') ? state : reduce(state, event),
-    );
+    jest
+      .spyOn(mediaRules, 'mediaReducer')
+      .mockImplementation((state, event) =>
+        event.type === 'dismissed' || (event.type === 'reported' && event.report.playback === 'none')
+          ? state
+          : reduce(state, event),
+      );
     if (plant === 'old-document') {
       const notify = mediaRules.mediaNotification;
       jest.spyOn(mediaRules, 'mediaNotification').mockImplementation((state, reader, title) => {
@@ -311,8 +334,20 @@ let paintedIn: ChromiumWebView | null = null;
 // given at tick t must show by the look after it; a cover still up a look later is kept.
 let ticks = 0;
 /** What the reducer had from the main frame's current document of the web view on display. */
-type Told = { web: ChromiumWebView | null; doc: string | null; paintRead: number | null; announced: Announced[]; lastInPlace: number };
-const freshTold = (web: ChromiumWebView | null): Told => ({ web, doc: null, paintRead: null, announced: [], lastInPlace: -1 });
+type Told = {
+  web: ChromiumWebView | null;
+  doc: string | null;
+  paintRead: number | null;
+  announced: Announced[];
+  lastInPlace: number;
+};
+const freshTold = (web: ChromiumWebView | null): Told => ({
+  web,
+  doc: null,
+  paintRead: null,
+  announced: [],
+  lastInPlace: -1,
+});
 let told = freshTold(null);
 const toldOf = (web: ChromiumWebView | null) => (told.web === web ? told : (told = freshTold(web)));
 /** A cover that rose at an in-place change of a page on display, and when that change's announcement was read. */
@@ -376,19 +411,31 @@ function standInForThePhone(): void {
   const androidSdk = Number(process.env.PHONE_ANDROID_SDK) || 34;
   Object.defineProperty(Platform, 'Version', { get: () => androidSdk, configurable: true });
   // The phone's connectivity query answers what the step said of the network.
-  jest.mocked(NetInfo.refresh).mockImplementation(async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState);
+  jest
+    .mocked(NetInfo.refresh)
+    .mockImplementation(
+      async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState,
+    );
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
     record.handedOver.push(url);
     return true;
   });
   // React Native's Share module: the phone's share sheet opens. Which share of the page it was is
   // read back from the message Share.js was given (the address goes in it on Android).
-  const nativeShare = (jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }).default;
+  const nativeShare = (
+    jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }
+  ).default;
   nativeShare.share.mockImplementation(async (content: { title?: string; message?: string } | null) => {
     if (content == null) throw new Error('Content cannot be null');
     const taken = record.shared.length;
-    const ask = record.shareAsks.slice(taken).find(({ ask: asked }) => shareContent(asked).content.message === content.message)?.ask;
-    record.shared.push(ask ? { title: ask.title, text: ask.text, url: ask.url } : { title: content.title ?? null, text: content.message ?? null, url: null });
+    const ask = record.shareAsks
+      .slice(taken)
+      .find(({ ask: asked }) => shareContent(asked).content.message === content.message)?.ask;
+    record.shared.push(
+      ask
+        ? { title: ask.title, text: ask.text, url: ask.url }
+        : { title: content.title ?? null, text: content.message ?? null, url: null },
+    );
     return { action: 'sharedAction' };
   });
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
@@ -403,14 +450,22 @@ function standInForThePhone(): void {
 
 /** What the screen's reducer is given and makes of it: the paint reports and announcements read, and what took the cover down. */
 function watchTheReducer(): void {
-  const taps = (jest.requireMock('../../src/webview/screen_state') as { reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[] }).reducerTaps;
+  const taps = (
+    jest.requireMock('../../src/webview/screen_state') as {
+      reducerTaps: ((event: ScreenEvent, before: ScreenState, after: ScreenState) => void)[];
+    }
+  ).reducerTaps;
   taps.push((event, before, after) => {
     if (event.type === 'coverTimedOut' && coverShown(before) && !coverShown(after)) {
       coverTimedOutRead = true;
       record.timedOut = true;
     }
     if (coverShown(before) && screenContent(after) === 'webView') {
-      const ends: Record<string, string> = { pageFinished: 'finish', loadingStopped: 'progress', coverTimedOut: 'timeOut' };
+      const ends: Record<string, string> = {
+        pageFinished: 'finish',
+        loadingStopped: 'progress',
+        coverTimedOut: 'timeOut',
+      };
       record.coverEndedBy = event.type === 'pageReport' ? event.report.kind : (ends[event.type] ?? event.type);
     }
     if (event.type !== 'pageReport') return;
@@ -419,7 +474,8 @@ function watchTheReducer(): void {
     if (event.report.kind === 'painted' && now.paintRead === null) now.paintRead = ticks;
     if (event.report.kind === 'sameDocument') {
       now.announced.push({ url: event.report.url, tick: ticks });
-      if (inPlaceCover && inPlaceCover.announcedAt === null && sameAddress(inPlaceCover.url, event.report.url)) inPlaceCover.announcedAt = ticks;
+      if (inPlaceCover && inPlaceCover.announcedAt === null && sameAddress(inPlaceCover.url, event.report.url))
+        inPlaceCover.announcedAt = ticks;
     }
   });
 }
@@ -485,13 +541,24 @@ const watcher: Watcher = {
     if (web !== phone.shown) return;
     record.inPlaceChanges += 1;
     const about = toldOf(web);
-    const change = atInPlaceChange({ url, idle, coverBefore, coverAfter: screenShown() === 'cover', announced: about.announced, lastInPlace: about.lastInPlace });
+    const change = atInPlaceChange({
+      url,
+      idle,
+      coverBefore,
+      coverAfter: screenShown() === 'cover',
+      announced: about.announced,
+      lastInPlace: about.lastInPlace,
+    });
     if (change.cover) inPlaceCover = change.cover;
     if (change.fault) fault(change.fault);
     about.lastInPlace = ticks;
   },
   loadedInPlace(url) {
-    for (const text of loadedInPlaceFaults(url, { handedOver: record.handedOver, windowElsewhere: record.windowsElsewhere.has(canonical(url)) })) fault(text);
+    for (const text of loadedInPlaceFaults(url, {
+      handedOver: record.handedOver,
+      windowElsewhere: record.windowsElsewhere.has(canonical(url)),
+    }))
+      fault(text);
   },
   windowOpened(url) {
     if (isWebUrl(url) && !isContentSite(url, siteUrl)) record.windowsElsewhere.add(canonical(url));
@@ -503,7 +570,9 @@ const watcher: Watcher = {
     const asked = { ask, active: false };
     record.shareAsks.push(asked);
     // The page's own word on its activation, as Chromium holds it (a share does not consume it).
-    const active = await web.evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)', true).catch(() => false);
+    const active = await web
+      .evaluateAsPage('!!(navigator.userActivation && navigator.userActivation.isActive)', true)
+      .catch(() => false);
     asked.active = active === true;
   },
   documentCommitted(web, errorPage) {
@@ -536,7 +605,8 @@ const watcher: Watcher = {
 /** What each batch the native side hands JS carries: the questions asked, the downloads begun; then a look. */
 function watchEachBatch(): () => void {
   return afterEachBatch((batch) => {
-    for (const item of batch) if (item.kind === 'shouldStart') record.asked.push((item.nativeEvent as { url: string }).url);
+    for (const item of batch)
+      if (item.kind === 'shouldStart') record.asked.push((item.nativeEvent as { url: string }).url);
     for (const item of batch) {
       const data = (item.nativeEvent as { data?: unknown }).data;
       if (item.kind === 'message' && typeof data === 'string' && /^velmira:download(-failed)?:/.test(data)) {
@@ -549,7 +619,10 @@ function watchEachBatch(): () => void {
       for (const item of batch) {
         const event = item.nativeEvent as { url?: string; loading?: boolean; progress?: number; data?: string };
         const what = item.kind === 'event' ? item.prop : item.kind;
-        appendFileSync(trace, `${Math.round(performance.now())} ${item.view.tag} → JS ${what} ${event.url} loading=${event.loading} ${event.progress ?? ''} ${event.data ?? ''}\n`);
+        appendFileSync(
+          trace,
+          `${Math.round(performance.now())} ${item.view.tag} → JS ${what} ${event.url} loading=${event.loading} ${event.progress ?? ''} ${event.data ?? ''}\n`,
+        );
       }
       appendFileSync(trace, `${Math.round(performance.now())} screen ${screenShown()}\n`);
     }
@@ -603,7 +676,12 @@ async function launch(): Promise<void> {
   // RNTL's render makes its own act scope: it cannot run inside the queue's.
   record = new StepRecord(false, false);
   launchedAt = now();
-  const app = process.env.PHONE_LOAD_AT === 'handOver' ? <ScreenStack initialScreen={<SplashScreen />} next={<MadeWhenShown />} /> : <MyApp />;
+  const app =
+    process.env.PHONE_LOAD_AT === 'handOver' ? (
+      <ScreenStack initialScreen={<SplashScreen />} next={<MadeWhenShown />} />
+    ) : (
+      <MyApp />
+    );
   render(onPhone(app));
   rendered = true;
   await serial.push(() => act(async () => {}));
@@ -639,7 +717,8 @@ async function perform(step: Step): Promise<void> {
     else if (tapped === false) mistake(`nothing in the page matches ${step.tap}`);
     else if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
   } else if ('script' in step) {
-    if (!shown?.page || shown.page.isClosed()) return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
+    if (!shown?.page || shown.page.isClosed())
+      return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
     // The page's own code: no user activation of its own (Playwright's evaluate would give one).
     await shown.evaluateAsPage(step.script).catch((error: Error) => {
       if (!PAGE_GONE.test(error.message)) mistake(`the step's script threw ${firstLine(error.message)}`);
@@ -670,7 +749,8 @@ async function perform(step: Step): Promise<void> {
     const before = await probe.read(shown?.page);
     const offered = nativeMediaControl.notification().actions.includes(button);
     if (!nativeMediaControl.notification().notification) mistake(`no media notification to press ${step.media} on`);
-    else if (!offered) mistake(`the media notification offers no ${step.media}; a headset's press goes to the session all the same`);
+    else if (!offered)
+      mistake(`the media notification offers no ${step.media}; a headset's press goes to the session all the same`);
     pressed = { control: step.media, offered, before, at: now() };
     await serial.push(() => act(() => nativeMediaControl.press(command)));
   } else if ('killRenderer' in step) {
@@ -718,7 +798,11 @@ async function judgeStep(settled: boolean): Promise<Ending> {
     settled,
     screen: shown,
     offline,
-    latest: latest && { mainLoaded: latest.mainLoaded, lastNavigationFailed: latest.lastNavigationFailed, crashed: crashed.has(latest) },
+    latest: latest && {
+      mainLoaded: latest.mainLoaded,
+      lastNavigationFailed: latest.lastNavigationFailed,
+      crashed: crashed.has(latest),
+    },
     shareAsks: record.shareAsks,
     sheets: record.shared.length,
     downloadsBegun: record.downloadsBegun,
@@ -742,14 +826,21 @@ async function judgeStep(settled: boolean): Promise<Ending> {
   const playing = await probe.read(page, { heap: listening || heard });
   const jsMs = (await jsProfile?.look()) ?? null;
   const audible = playing.main.audible || playing.frames.some((f) => f.audible);
-  const press = pressed?.offered ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 } : null;
-  for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press })) fault(text);
+  const press = pressed?.offered
+    ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 }
+    : null;
+  for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press }))
+    fault(text);
   pressed = null;
   return { shown, page, saved, told, note, notification, audible, jsMs };
 }
 
 /** A step's line, as the README's "Output" gives it. */
-function stepLine(step: number, action: Step | { start: string }, { shown, page, saved, told, note, notification, audible, jsMs }: Ending): object {
+function stepLine(
+  step: number,
+  action: Step | { start: string },
+  { shown, page, saved, told, note, notification, audible, jsMs }: Ending,
+): object {
   return {
     step,
     action,
@@ -762,9 +853,13 @@ function stepLine(step: number, action: Step | { start: string }, { shown, page,
     shared: record.shared,
     downloads: saved.map(({ name, bytes, mime }) => ({ name, bytes, mime })),
     // From the step's action to the last file saved.
-    ...(saved.length > 0 ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) } : {}),
+    ...(saved.length > 0
+      ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) }
+      : {}),
     // From the app's receipt of the page's offer to the last file saved: the app's own part.
-    ...(saved.length > 0 && record.offeredAt !== null ? { savedAfterOfferMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.offeredAt) } : {}),
+    ...(saved.length > 0 && record.offeredAt !== null
+      ? { savedAfterOfferMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.offeredAt) }
+      : {}),
     ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
     ...(jsMs ? { jsMs } : {}),
     ...(told.length > 0 ? { told } : {}),
@@ -825,31 +920,47 @@ async function tearDown(): Promise<void> {
   } catch {}
 }
 
-test('rehearsal', async () => {
-  plantMistake(process.env.PHONE_PLANT);
-  if (process.env.PHONE_HEAP === '1' && !gc) throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
-  const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
-  listening = steps.some((step) => 'background' in step || 'foreground' in step || 'media' in step);
-  standInForThePhone();
-  watchTheReducer();
-  await connectChromium();
-  let faults = 0;
-  try {
-    await launch();
-    faults += await endStep(0, { start: siteUrl });
-    let notRun = 0;
-    for (const [index, step] of steps.entries()) {
-      // On a phone nothing of the app is left to act on once Back has left it.
-      if (leftAt !== null) {
-        out({ step: index + 1, action: step, notRun: `Back left the app at step ${leftAt} (to go back inside the page, use {"script": "history.back()"})` });
-        notRun += 1;
-        continue;
+test(
+  'rehearsal',
+  async () => {
+    plantMistake(process.env.PHONE_PLANT);
+    if (process.env.PHONE_HEAP === '1' && !gc)
+      throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
+    const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];
+    listening = steps.some((step) => 'background' in step || 'foreground' in step || 'media' in step);
+    standInForThePhone();
+    watchTheReducer();
+    await connectChromium();
+    let faults = 0;
+    try {
+      await launch();
+      faults += await endStep(0, { start: siteUrl });
+      let notRun = 0;
+      for (const [index, step] of steps.entries()) {
+        // On a phone nothing of the app is left to act on once Back has left it.
+        if (leftAt !== null) {
+          out({
+            step: index + 1,
+            action: step,
+            notRun: `Back left the app at step ${leftAt} (to go back inside the page, use {"script": "history.back()"})`,
+          });
+          notRun += 1;
+          continue;
+        }
+        await perform(step);
+        faults += await endStep(index + 1, step);
       }
-      await perform(step);
-      faults += await endStep(index + 1, step);
+      out({
+        summary: {
+          steps: steps.length + 1,
+          faults,
+          ...(mistakes > 0 ? { scenarioErrors: mistakes } : {}),
+          ...(notRun > 0 ? { notRun } : {}),
+        },
+      });
+    } finally {
+      await tearDown();
     }
-    out({ summary: { steps: steps.length + 1, faults, ...(mistakes > 0 ? { scenarioErrors: mistakes } : {}), ...(notRun > 0 ? { notRun } : {}) } });
-  } finally {
-    await tearDown();
-  }
-}, 60 * 60_000);
+  },
+  60 * 60_000,
+);

@@ -29,7 +29,9 @@ export const LoadingCover = memo(function LoadingCover() {
 });
 
 const SKELETON_ROWS = [0, 1, 2, 3, 4, 5, 6, 7];
-const ROW_LIST_ACCESSIBILITY = { accessibilityCollection: { rowCount: SKELETON_ROWS.length, columnCount: 1, hierarchical: false } };
+const ROW_LIST_ACCESSIBILITY = {
+  accessibilityCollection: { rowCount: SKELETON_ROWS.length, columnCount: 1, hierarchical: false },
+};
 
 /** The skeleton of the content to come; its shimmer starts afresh each time it is shown. */
 export function LatencyLoader() {
@@ -62,7 +64,10 @@ export function LatencyLoader() {
   return (
     <View
       testID="latency-loader"
-      style={[styles.loaderInner, { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left }]}
+      style={[
+        styles.loaderInner,
+        { paddingTop: insets.top, paddingRight: insets.right, paddingBottom: insets.bottom, paddingLeft: insets.left },
+      ]}
     >
       <View style={styles.band} testID="skeleton-band" />
       <FlatList

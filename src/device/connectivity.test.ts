@@ -27,7 +27,10 @@ describe('connection kind', () => {
     const asked = jest.spyOn(NativeModules.RNCNetInfo, 'getCurrentState');
     const probe = jest.spyOn(globalThis, 'fetch');
     try {
-      jest.mocked(NetInfo.refresh).mockResolvedValueOnce({ type: 'none' } as never).mockResolvedValueOnce({ type: 'wifi' } as never);
+      jest
+        .mocked(NetInfo.refresh)
+        .mockResolvedValueOnce({ type: 'none' } as never)
+        .mockResolvedValueOnce({ type: 'wifi' } as never);
       await expect(hasNetworkConnection()).resolves.toBe(false);
       await expect(hasNetworkConnection()).resolves.toBe(true);
       expect(asked.mock.calls).toEqual([[null], [null]]);

@@ -11,7 +11,7 @@ type NetInfoModule = { getCurrentState(requestedInterface: string | null): Promi
 
 // Asked afresh, as NetInfo.refresh does: its fetch answers with the state of the last change event it heard.
 export function hasNetworkConnection(): Promise<boolean> {
-  return new Promise<{ type?: unknown } | null>((resolve) => resolve((NativeModules.RNCNetInfo as NetInfoModule).getCurrentState(null))).then((state) =>
-    isOnlineKind(state?.type),
-  );
+  return new Promise<{ type?: unknown } | null>((resolve) =>
+    resolve((NativeModules.RNCNetInfo as NetInfoModule).getCurrentState(null)),
+  ).then((state) => isOnlineKind(state?.type));
 }

@@ -42,7 +42,10 @@ describe('the file name from what the page gave', () => {
 
 const b64 = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
 
-function play(start: ReturnType<typeof startDownload>, events: DownloadEvent[]): { download: Download; actions: DownloadAction[] } {
+function play(
+  start: ReturnType<typeof startDownload>,
+  events: DownloadEvent[],
+): { download: Download; actions: DownloadAction[] } {
   let { download } = start;
   const actions = [...start.actions];
   for (const event of events) {
@@ -54,7 +57,15 @@ function play(start: ReturnType<typeof startDownload>, events: DownloadEvent[]):
 }
 
 const brief = (actions: DownloadAction[]) =>
-  actions.map((a) => (a.kind === 'tell' ? `tell ${a.text}` : a.kind === 'grant' ? `grant ${a.upTo}` : a.kind === 'write' ? `write ${a.index}` : a.kind));
+  actions.map((a) =>
+    a.kind === 'tell'
+      ? `tell ${a.text}`
+      : a.kind === 'grant'
+        ? `grant ${a.upTo}`
+        : a.kind === 'write'
+          ? `write ${a.index}`
+          : a.kind,
+  );
 
 const chunk = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'chunk', index, data: b64(bytes) });
 const written = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'written', index, bytes });
@@ -67,8 +78,34 @@ describe('a download, chunk by chunk, within a window the app widens as it write
   test.each<[string, DownloadEvent[], string[], Download['phase']]>([
     [
       'the whole road: the reader told at once, the page sending four chunks unasked, two more let through once two are written',
-      [chunk(0), chunk(1), written(0), chunk(2), chunk(3), written(1), chunk(4), written(2), written(3), chunk(5, 10), written(4), written(5, 10), { type: 'saved', name: 'surah-2.mp3' }],
-      [...started, 'write 0', 'write 1', 'write 2', 'write 3', 'grant 6', 'write 4', 'write 5', 'save', 'finish', 'tell Saved surah-2.mp3 in Downloads'],
+      [
+        chunk(0),
+        chunk(1),
+        written(0),
+        chunk(2),
+        chunk(3),
+        written(1),
+        chunk(4),
+        written(2),
+        written(3),
+        chunk(5, 10),
+        written(4),
+        written(5, 10),
+        { type: 'saved', name: 'surah-2.mp3' },
+      ],
+      [
+        ...started,
+        'write 0',
+        'write 1',
+        'write 2',
+        'write 3',
+        'grant 6',
+        'write 4',
+        'write 5',
+        'save',
+        'finish',
+        'tell Saved surah-2.mp3 in Downloads',
+      ],
       'saved',
     ],
     [
@@ -123,16 +160,28 @@ describe('a download, chunk by chunk, within a window the app widens as it write
   });
 
   test('an empty file is one empty chunk, saved like any other', () => {
-    const { download, actions } = play(startDownload('doc', { id: 1, name: 'empty.txt', mime: 'text/plain', bytes: 0 }), [
-      { type: 'chunk', index: 0, data: '' },
-      written(0, 0),
-    ]);
+    const { download, actions } = play(
+      startDownload('doc', { id: 1, name: 'empty.txt', mime: 'text/plain', bytes: 0 }),
+      [{ type: 'chunk', index: 0, data: '' }, written(0, 0)],
+    );
     expect(brief(actions)).toEqual(['tell Downloading empty.txt…', 'grant 1', 'write 0', 'save']);
     expect(download.phase).toBe('saving');
   });
 
   test('the permission refused while saving', () => {
-    const { actions } = play(startDownload('doc', { ...offer, bytes: 5 }), [chunk(0, 5), written(0, 5), { type: 'failed', reason: 'permission' }, { type: 'saved', name: 'late.mp3' }]);
-    expect(brief(actions)).toEqual(['tell Downloading surah-2.mp3…', 'grant 1', 'write 0', 'save', 'finish', 'tell Could not save surah-2.mp3: storage permission refused']);
+    const { actions } = play(startDownload('doc', { ...offer, bytes: 5 }), [
+      chunk(0, 5),
+      written(0, 5),
+      { type: 'failed', reason: 'permission' },
+      { type: 'saved', name: 'late.mp3' },
+    ]);
+    expect(brief(actions)).toEqual([
+      'tell Downloading surah-2.mp3…',
+      'grant 1',
+      'write 0',
+      'save',
+      'finish',
+      'tell Could not save surah-2.mp3: storage permission refused',
+    ]);
   });
 });

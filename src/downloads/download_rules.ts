@@ -174,7 +174,8 @@ export function startedText(name: string): string {
 }
 
 /** Bytes of chunk `index` of a file of `bytes`. */
-const chunkBytes = (bytes: number, index: number) => Math.max(0, Math.min(bytes, (index + 1) * CHUNK_BYTES) - index * CHUNK_BYTES);
+const chunkBytes = (bytes: number, index: number) =>
+  Math.max(0, Math.min(bytes, (index + 1) * CHUNK_BYTES) - index * CHUNK_BYTES);
 
 /** The chunk the app waits for from the page, if any: one it may send and has not sent. */
 export function awaitedChunk(download: Download): number | null {
@@ -184,7 +185,11 @@ export function awaitedChunk(download: Download): number | null {
 function flow(download: Download, actions: DownloadAction[]): { download: Download; actions: DownloadAction[] } {
   // At most WINDOW_CHUNKS sent and not written; widened WIDEN_STEP chunks at a time.
   const free = WINDOW_CHUNKS - (download.granted - download.written);
-  if (download.phase === 'receiving' && download.granted < download.chunks && free >= Math.min(WIDEN_STEP, download.chunks - download.granted)) {
+  if (
+    download.phase === 'receiving' &&
+    download.granted < download.chunks &&
+    free >= Math.min(WIDEN_STEP, download.chunks - download.granted)
+  ) {
     const upTo = Math.min(download.chunks, download.written + WINDOW_CHUNKS);
     return { download: { ...download, granted: upTo }, actions: [...actions, { kind: 'grant', upTo }] };
   }
@@ -192,7 +197,10 @@ function flow(download: Download, actions: DownloadAction[]): { download: Downlo
 }
 
 function failed(download: Download, reason: FailReason): { download: Download; actions: DownloadAction[] } {
-  return { download: { ...download, phase: 'failed', reason }, actions: [{ kind: 'finish' }, { kind: 'tell', text: failureText(download.name, reason) }] };
+  return {
+    download: { ...download, phase: 'failed', reason },
+    actions: [{ kind: 'finish' }, { kind: 'tell', text: failureText(download.name, reason) }],
+  };
 }
 
 /** The page offered a download: the reader is told, and the page may send the window's chunks. */
@@ -218,15 +226,23 @@ export function startDownload(doc: string, offer: Offer): { download: Download; 
 }
 
 /** What comes of an event: the download as it stands, and what to do. Events for a download that is over change nothing. */
-export function stepDownload(download: Download, event: DownloadEvent): { download: Download; actions: DownloadAction[] } {
+export function stepDownload(
+  download: Download,
+  event: DownloadEvent,
+): { download: Download; actions: DownloadAction[] } {
   const over = download.phase === 'saved' || download.phase === 'failed';
   if (over) return { download, actions: [] };
   switch (event.type) {
     case 'chunk': {
       // Only the next chunk of those the page may send; a repeat or a stray one is dropped.
-      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.granted) return { download, actions: [] };
+      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.granted)
+        return { download, actions: [] };
       if (base64Bytes(event.data) !== chunkBytes(download.bytes, event.index)) return failed(download, 'incomplete');
-      const next = { ...download, received: download.received + 1, receivedBytes: download.receivedBytes + base64Bytes(event.data) };
+      const next = {
+        ...download,
+        received: download.received + 1,
+        receivedBytes: download.receivedBytes + base64Bytes(event.data),
+      };
       return flow(next, [{ kind: 'write', index: event.index, data: event.data }]);
     }
     case 'written': {
@@ -243,7 +259,10 @@ export function stepDownload(download: Download, event: DownloadEvent): { downlo
       return failed(download, 'stopped');
     case 'saved':
       if (download.phase !== 'saving') return { download, actions: [] };
-      return { download: { ...download, phase: 'saved', savedAs: event.name }, actions: [{ kind: 'finish' }, { kind: 'tell', text: savedText(event.name) }] };
+      return {
+        download: { ...download, phase: 'saved', savedAs: event.name },
+        actions: [{ kind: 'finish' }, { kind: 'tell', text: savedText(event.name) }],
+      };
     case 'failed':
       return failed(download, event.reason);
   }

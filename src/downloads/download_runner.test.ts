@@ -52,7 +52,11 @@ function sendChunks({ spoil = (_index: number, data: string) => data, stopAt = I
   };
 }
 
-const offer = (id = 1) => ({ kind: 'offer' as const, doc: DOC, offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length } });
+const offer = (id = 1) => ({
+  kind: 'offer' as const,
+  doc: DOC,
+  offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length },
+});
 /** Until the reader is told how the download ended. */
 const settled = async () => {
   for (let i = 0; i < 500; i++) {
@@ -60,7 +64,10 @@ const settled = async () => {
     if (toasts.some((text) => /^(Saved|Could not save) /.test(text))) return;
   }
 };
-const cacheLeft = () => (existsSync(join(phoneStorage.cacheDir, 'page-downloads')) ? readdirSync(join(phoneStorage.cacheDir, 'page-downloads')) : []);
+const cacheLeft = () =>
+  existsSync(join(phoneStorage.cacheDir, 'page-downloads'))
+    ? readdirSync(join(phoneStorage.cacheDir, 'page-downloads'))
+    : [];
 
 beforeEach(() => {
   phoneStorage.reset();
@@ -89,12 +96,14 @@ test('chunks are written one at a time, however slow the phone answers (its Java
   const writeFile = phoneStorage.module.writeFile;
   let writing = 0;
   let most = 0;
-  const slow = jest.spyOn(phoneStorage.module, 'writeFile').mockImplementation(async (...args: Parameters<typeof writeFile>) => {
-    most = Math.max(most, ++writing);
-    await new Promise((resolve) => setTimeout(resolve, 3));
-    writing -= 1;
-    return writeFile(...args);
-  });
+  const slow = jest
+    .spyOn(phoneStorage.module, 'writeFile')
+    .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
+      most = Math.max(most, ++writing);
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      writing -= 1;
+      return writeFile(...args);
+    });
   try {
     const { runner } = setUp();
     runner.receive(offer(), DOC);
@@ -107,10 +116,15 @@ test('chunks are written one at a time, however slow the phone answers (its Java
 });
 
 test("a chunk the phone's decoder reads short (what is not base64 it skips): the clear message, nothing half-written left", async () => {
-  const { runner } = setUp(sendChunks({ spoil: (index, data) => (index === 1 ? `${data.slice(0, 8)}!!!!${data.slice(12)}` : data) }));
+  const { runner } = setUp(
+    sendChunks({ spoil: (index, data) => (index === 1 ? `${data.slice(0, 8)}!!!!${data.slice(12)}` : data) }),
+  );
   runner.receive(offer(), DOC);
   await settled();
-  expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: the page sent less than it announced']);
+  expect(toasts).toEqual([
+    'Downloading surah-1.mp3…',
+    'Could not save surah-1.mp3: the page sent less than it announced',
+  ]);
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(cacheLeft()).toEqual([]);
   expect(phoneStorage.saved).toEqual([]);

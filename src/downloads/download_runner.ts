@@ -2,7 +2,17 @@
 // file, tells the reader, as the rules in download_rules.ts say. One runner per web view. The page's
 // messages come here straight from the web view's message handler, and nothing of a chunk changes
 // React state: a chunk renders nothing.
-import { type Download, type DownloadAction, type DownloadEvent, awaitedChunk, CHUNK_WAIT_MS, failureText, fileName, startDownload, stepDownload } from './download_rules';
+import {
+  type Download,
+  type DownloadAction,
+  type DownloadEvent,
+  awaitedChunk,
+  CHUNK_WAIT_MS,
+  failureText,
+  fileName,
+  startDownload,
+  stepDownload,
+} from './download_rules';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { type DownloadMessage, grantChunks, releaseDownload } from './page_downloads';
 
@@ -75,7 +85,11 @@ export class DownloadRunner {
     if (armed && armed.index === index) return;
     clearTimeout(armed?.timer);
     this.timers.delete(key);
-    if (index !== null) this.timers.set(key, { index, timer: setTimeout(() => this.step(key, { type: 'timedOut', index }), CHUNK_WAIT_MS) });
+    if (index !== null)
+      this.timers.set(key, {
+        index,
+        timer: setTimeout(() => this.step(key, { type: 'timedOut', index }), CHUNK_WAIT_MS),
+      });
   }
 
   private run(key: string, actions: DownloadAction[]): void {

@@ -6,7 +6,8 @@ import { appendChunk, discard, saveToDownloads, StoreError, tempPath } from './d
 import { phoneStorage } from '../test/android/downloads';
 
 // Only react-native-blob-util's Java module is the stand-in (src/test/android/downloads.ts).
-const onAndroid = (version: number) => Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
+const onAndroid = (version: number) =>
+  Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
 
 const bytes = Buffer.from('ID3 recitation bytes \u0000\u00ff'.repeat(50), 'latin1');
 
@@ -32,7 +33,9 @@ describe.each([
     const path = await tempFileOf(bytes);
     await expect(saveToDownloads(path, 'surah-1.mp3', 'audio/mpeg')).resolves.toBe('surah-1.mp3');
     expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3'))).toEqual(bytes);
-    expect(phoneStorage.saved).toEqual([expect.objectContaining({ name: 'surah-1.mp3', bytes: bytes.length, mime: 'audio/mpeg', notified })]);
+    expect(phoneStorage.saved).toEqual([
+      expect.objectContaining({ name: 'surah-1.mp3', bytes: bytes.length, mime: 'audio/mpeg', notified }),
+    ]);
     await saveToDownloads(path, 'surah-1.mp3', 'audio/mpeg');
     expect(downloadsFolder().sort()).toEqual(['surah-1 (1).mp3', 'surah-1.mp3']);
   });
@@ -49,30 +52,42 @@ describe.each([
 });
 
 describe('failures the phone reports', () => {
-  test('a full disk while the chunks come is no space, in Java\'s words', async () => {
+  test("a full disk while the chunks come is no space, in Java's words", async () => {
     phoneStorage.faults.spaceLeft = 50;
     const failure = appendChunk(tempPath('doc-2'), bytes.toString('base64'));
     await expect(failure).rejects.toBeInstanceOf(StoreError);
-    await expect(failure).rejects.toMatchObject({ reason: 'noSpace', message: 'write failed: ENOSPC (No space left on device)' });
+    await expect(failure).rejects.toMatchObject({
+      reason: 'noSpace',
+      message: 'write failed: ENOSPC (No space left on device)',
+    });
   });
 
   test('Android 10+: MediaStore refusing the entry, or its write, leaves no entry', async () => {
     onAndroid(30);
     const path = await tempFileOf(bytes);
     phoneStorage.faults.mediaStoreInsertFails = true;
-    await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({ reason: 'storage', message: 'File could not be created' });
+    await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({
+      reason: 'storage',
+      message: 'File could not be created',
+    });
     phoneStorage.faults = { mediaStoreWriteFails: true };
-    await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({ reason: 'storage', message: 'Failed to get output stream.' });
+    await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({
+      reason: 'storage',
+      message: 'Failed to get output stream.',
+    });
     expect(downloadsFolder()).toEqual([]);
   });
 
-  test.each(['denied', 'never_ask_again'] as const)('Android 9: the storage permission %s fails as refused, with nothing written', async (answer) => {
-    onAndroid(28);
-    const path = await tempFileOf(bytes);
-    phoneStorage.faults.permission = answer;
-    await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({ reason: 'permission' });
-    expect(downloadsFolder()).toEqual([]);
-  });
+  test.each(['denied', 'never_ask_again'] as const)(
+    'Android 9: the storage permission %s fails as refused, with nothing written',
+    async (answer) => {
+      onAndroid(28);
+      const path = await tempFileOf(bytes);
+      phoneStorage.faults.permission = answer;
+      await expect(saveToDownloads(path, 'a.mp3', 'audio/mpeg')).rejects.toMatchObject({ reason: 'permission' });
+      expect(downloadsFolder()).toEqual([]);
+    },
+  );
 
   test('the temp file goes, and discarding what is not there is quiet', async () => {
     const path = await tempFileOf(bytes);

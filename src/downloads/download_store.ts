@@ -9,7 +9,14 @@
 // The library's Java module is called as its own JS calls it (fs.js, mediacollection.js,
 // android.js, utils/nativeModule.js; checks/downloads_drift.test.mjs holds the calls to that JS):
 // that layer's some 20 KB of Hermes bytecode would serve eight calls.
-import { NativeEventEmitter, PermissionsAndroid, Platform, ToastAndroid, TurboModuleRegistry, type TurboModule } from 'react-native';
+import {
+  NativeEventEmitter,
+  PermissionsAndroid,
+  Platform,
+  ToastAndroid,
+  TurboModuleRegistry,
+  type TurboModule,
+} from 'react-native';
 
 import type { FailReason } from './download_rules';
 
@@ -20,9 +27,18 @@ type BlobUtil = {
   unlink(path: string, callback: (error?: string | null) => void): void;
   exists(path: string, callback: (exists: boolean, isDirectory: boolean) => void): void;
   cp(path: string, dest: string, callback: (error?: string) => void): void;
-  createMediaFile(file: { name: string; parentFolder: string; mimeType: string }, mediaType: 'Download'): Promise<string>;
+  createMediaFile(
+    file: { name: string; parentFolder: string; mimeType: string },
+    mediaType: 'Download',
+  ): Promise<string>;
   writeToMediaFile(uri: string, path: string, transformFile: boolean): Promise<string>;
-  addCompleteDownload(config: { title: string; description: string; mime: string; path: string; showNotification: boolean }): Promise<null>;
+  addCompleteDownload(config: {
+    title: string;
+    description: string;
+    mime: string;
+    path: string;
+    showNotification: boolean;
+  }): Promise<null>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 };
@@ -36,7 +52,10 @@ function native(): BlobUtil {
   const found = TurboModuleRegistry.get<TurboModule>('ReactNativeBlobUtil') as unknown as BlobUtil | null;
   if (!found) throw new Error('react-native-blob-util: the native module is not available');
   new NativeEventEmitter(found).addListener('ReactNativeBlobUtilMessage', (message: unknown) => {
-    const { event, detail } = (typeof message === 'string' ? JSON.parse(message) : message) as { event?: string; detail?: unknown };
+    const { event, detail } = (typeof message === 'string' ? JSON.parse(message) : message) as {
+      event?: string;
+      detail?: unknown;
+    };
     if (event === 'warn') console.warn(detail);
     else console.log('ReactNativeBlobUtil native message', detail);
   });
@@ -88,7 +107,7 @@ export function tempPath(key: string): string {
 // to a generator, some 600 bytes of bytecode more apiece.
 
 /** A call of the module as a promise: a module that is not there rejects it too. */
-const ask = <T,>(call: (module: BlobUtil) => Promise<T>) => new Promise<T>((resolve) => resolve(call(native())));
+const ask = <T>(call: (module: BlobUtil) => Promise<T>) => new Promise<T>((resolve) => resolve(call(native())));
 
 const failed = (error: unknown): never => {
   throw storeError(error);
@@ -114,9 +133,9 @@ function freeName(dir: string, name: string, n = 0): Promise<string> {
   const extension = dot > 0 ? name.slice(dot) : '';
   if (n === 100) return Promise.resolve(`${stem} (${Date.now()})${extension}`);
   const candidate = n === 0 ? name : `${stem} (${n})${extension}`;
-  return new Promise<boolean>((resolve) => native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists)))).then((taken) =>
-    taken ? freeName(dir, name, n + 1) : candidate,
-  );
+  return new Promise<boolean>((resolve) =>
+    native().exists(`${dir}/${candidate}`, (exists) => resolve(Boolean(exists))),
+  ).then((taken) => (taken ? freeName(dir, name, n + 1) : candidate));
 }
 
 /**
@@ -140,7 +159,8 @@ export function saveToDownloads(path: string, name: string, mime: string): Promi
   return PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE)
     .catch(() => null)
     .then((answer) => {
-      if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new StoreError('permission', `storage permission: ${answer}`);
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED)
+        throw new StoreError('permission', `storage permission: ${answer}`);
       const dir = dirs().LegacyDownloadDir;
       let target = '';
       return freeName(dir, name)

@@ -181,14 +181,16 @@ export type DownloadMessage =
   | { kind: 'chunk'; doc: string; id: number; index: number; data: string }
   | { kind: 'failedInPage'; doc: string; id: number; name: string };
 
-const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** The head of a chunk's message: its download's id and its index, before the data. */
 const CHUNK_HEAD = /^(\d{1,15}) (\d{1,15}) /;
 
 /** A download message of the page; null for any other, or one whose fields are not what the part sends. */
 export function readDownloadMessage(message: PageMessage): DownloadMessage | null {
-  if (message.kind !== 'download' && message.kind !== 'download-chunk' && message.kind !== 'download-failed') return null;
+  if (message.kind !== 'download' && message.kind !== 'download-chunk' && message.kind !== 'download-failed')
+    return null;
   const { doc } = message;
   if (message.kind === 'download-chunk') {
     // Only the head is read: the data, a MB of base64, goes to the native side's decoder as it came.

@@ -71,7 +71,8 @@ function libraryOver(native: NativeModule): Library {
           native.removeAllListeners('mediaControlEvent');
           native.removeAllListeners('volumeChangeEvent');
         }),
-      updateMetadata: (metadata) => native.updateMetadata(Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined))),
+      updateMetadata: (metadata) =>
+        native.updateMetadata(Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined))),
       updatePlaybackState: (state) => native.updatePlaybackState(state, undefined, undefined),
       addListener(listener) {
         listeners.push(listener);
@@ -105,7 +106,9 @@ const COMMANDS: Record<MediaAction, string> = {
   seekbackward: 'skipBackward',
   seekforward: 'skipForward',
 };
-const ACTIONS = Object.fromEntries(Object.entries(COMMANDS).map(([action, command]) => [command, action as MediaAction]));
+const ACTIONS = Object.fromEntries(
+  Object.entries(COMMANDS).map(([action, command]) => [command, action as MediaAction]),
+);
 
 export type MediaControls = {
   /** Brings the notification to what `next` says (null: none). */
@@ -113,7 +116,10 @@ export type MediaControls = {
   dispose(): void;
 };
 
-export function createMediaControls(onControl: (action: MediaAction) => void, load: () => Library | null = loadLibrary): MediaControls {
+export function createMediaControls(
+  onControl: (action: MediaAction) => void,
+  load: () => Library | null = loadLibrary,
+): MediaControls {
   // Loaded with the first notification: a page that never plays never wakes the library.
   let library: Library | null | undefined;
   let queue: Promise<unknown> = Promise.resolve();
@@ -144,7 +150,8 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
     return library;
   }
 
-  const sameMetadata = (a: MediaNotification, b: MediaNotification) => a.title === b.title && a.artist === b.artist && a.album === b.album && a.artwork === b.artwork;
+  const sameMetadata = (a: MediaNotification, b: MediaNotification) =>
+    a.title === b.title && a.artist === b.artist && a.album === b.album && a.artwork === b.artwork;
   const sameActions = (a: MediaNotification, b: MediaNotification) => a.actions.join() === b.actions.join();
 
   function metadataOf(n: MediaNotification) {
@@ -160,14 +167,18 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
     if (lib === null) return;
     const { MediaControl, PlaybackState } = lib;
     const capabilities = n.actions.map((a) => COMMANDS[a] as Command);
-    const compact = capabilities.filter((c) => c === 'play' || c === 'pause' || c === 'previousTrack' || c === 'nextTrack').slice(0, 3);
+    const compact = capabilities
+      .filter((c) => c === 'play' || c === 'pause' || c === 'previousTrack' || c === 'nextTrack')
+      .slice(0, 3);
     run(() =>
       MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact })
         .then(() => {
           enabled = true;
           return MediaControl.updateMetadata(metadataOf(n));
         })
-        .then(() => MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED)),
+        .then(() =>
+          MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED),
+        ),
     );
   }
   function disable() {
@@ -204,7 +215,12 @@ export function createMediaControls(onControl: (action: MediaAction) => void, lo
       const lib = library;
       if (!lib) return;
       if (!sameMetadata(before, next)) run(() => lib.MediaControl.updateMetadata(metadataOf(next)));
-      if (before.state !== next.state) run(() => lib.MediaControl.updatePlaybackState(next.state === 'playing' ? lib.PlaybackState.PLAYING : lib.PlaybackState.PAUSED));
+      if (before.state !== next.state)
+        run(() =>
+          lib.MediaControl.updatePlaybackState(
+            next.state === 'playing' ? lib.PlaybackState.PLAYING : lib.PlaybackState.PAUSED,
+          ),
+        );
     },
     dispose() {
       if (disposed) return;

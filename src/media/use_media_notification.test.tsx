@@ -63,7 +63,8 @@ const playing = {
 function appChanges(state: 'active' | 'background') {
   Object.defineProperty(AppState, 'currentState', { value: state, configurable: true, writable: true });
   nativeMediaControl.appInFront = state === 'active';
-  for (const [type, handler] of jest.mocked(AppState.addEventListener).mock.calls) if (type === 'change') (handler as (s: string) => void)(state);
+  for (const [type, handler] of jest.mocked(AppState.addEventListener).mock.calls)
+    if (type === 'change') (handler as (s: string) => void)(state);
 }
 
 const log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -84,7 +85,9 @@ describe('the media notification', () => {
     await report(recitation);
     expect(notification()).toEqual(playing);
     // Positions are never sent: the library would hand its milliseconds on as seconds.
-    expect(nativeMediaControl.calls.filter((c) => c.name === 'updatePlaybackState').map((c) => c.args[1])).toEqual([undefined]);
+    expect(nativeMediaControl.calls.filter((c) => c.name === 'updatePlaybackState').map((c) => c.args[1])).toEqual([
+      undefined,
+    ]);
   });
 
   test('a site with no session gets one all the same, titled by the page, with play and pause', async () => {
@@ -95,34 +98,62 @@ describe('the media notification', () => {
 
   test.each<[string, () => Promise<void>, object]>([
     ['paused: it stays, in the foreground', () => report(paused), { ...playing, state: 'paused' }],
-    ['another app takes the audio focus (the web view pauses its media itself): it stays paused', () => report({ ...recitation, playback: 'paused' }), { ...playing, state: 'paused' }],
-    ['the focus comes back (the web view resumes it): playing again', async () => {
-      await report({ ...recitation, playback: 'paused' });
-      await report(recitation);
-    }, playing],
+    [
+      'another app takes the audio focus (the web view pauses its media itself): it stays paused',
+      () => report({ ...recitation, playback: 'paused' }),
+      { ...playing, state: 'paused' },
+    ],
+    [
+      'the focus comes back (the web view resumes it): playing again',
+      async () => {
+        await report({ ...recitation, playback: 'paused' });
+        await report(recitation);
+      },
+      playing,
+    ],
     ['the recitation ends', () => report(ended), none],
-    ['the site changes the track: the notification follows', () => report({ ...recitation, metadata: { ...recitation.metadata, title: 'Al-Baqara' } }), { ...playing, title: 'Al-Baqara' }],
-    ['a new document replaces the page', async () => {
-      await act(async () => web.tapLink(page('/surah/2')));
-      await settle();
-    }, none],
-    ['the renderer is lost', async () => {
-      await act(async () => web.killRenderer(false));
-      await settle();
-    }, none],
-    ['the page fails and the no-internet screen shows', async () => {
-      web.answer(page('/gone'), { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-      await act(async () => web.tapLink(page('/gone')));
-      await settle();
-      expect(screen.queryByTestId('no-internet-screen')).toBeTruthy();
-    }, none],
-    ['paused for half an hour', async () => {
-      await report(paused);
-      await act(async () => {
-        jest.advanceTimersByTime(30 * 60_000);
-      });
-      await settle();
-    }, none],
+    [
+      'the site changes the track: the notification follows',
+      () => report({ ...recitation, metadata: { ...recitation.metadata, title: 'Al-Baqara' } }),
+      { ...playing, title: 'Al-Baqara' },
+    ],
+    [
+      'a new document replaces the page',
+      async () => {
+        await act(async () => web.tapLink(page('/surah/2')));
+        await settle();
+      },
+      none,
+    ],
+    [
+      'the renderer is lost',
+      async () => {
+        await act(async () => web.killRenderer(false));
+        await settle();
+      },
+      none,
+    ],
+    [
+      'the page fails and the no-internet screen shows',
+      async () => {
+        web.answer(page('/gone'), { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+        await act(async () => web.tapLink(page('/gone')));
+        await settle();
+        expect(screen.queryByTestId('no-internet-screen')).toBeTruthy();
+      },
+      none,
+    ],
+    [
+      'paused for half an hour',
+      async () => {
+        await report(paused);
+        await act(async () => {
+          jest.advanceTimersByTime(30 * 60_000);
+        });
+        await settle();
+      },
+      none,
+    ],
   ])('%s', async (_name, then, expected) => {
     await reading();
     await report(recitation);
@@ -221,7 +252,10 @@ describe('hostile pages', () => {
     await reading();
     await report(recitation);
     await report({ ...ended }, { origin: 'https://ads.test' });
-    await report({ ...recitation, metadata: { title: 'Win a prize', artist: '', album: '', artwork: [] } }, { doc: 'ffffffffffffffffffffffff' });
+    await report(
+      { ...recitation, metadata: { title: 'Win a prize', artist: '', album: '', artwork: [] } },
+      { doc: 'ffffffffffffffffffffffff' },
+    );
     expect(notification()).toEqual(playing);
   });
 });

@@ -27,7 +27,10 @@ export type PagePart = string;
 export type PageScript = string;
 
 export function documentStartScript(parts: readonly PagePart[]): PageScript {
-  const wrapped = parts.map((body): PageScript => `  try { (function (send, doc, expose) {\n${body}\n  })(send, doc, expose); } catch (error) {}`);
+  const wrapped = parts.map(
+    (body): PageScript =>
+      `  try { (function (send, doc, expose) {\n${body}\n  })(send, doc, expose); } catch (error) {}`,
+  );
   return `(function () {
   var started = Symbol.for('velmira.pageScript');
   if (window[started]) return;

@@ -169,7 +169,15 @@ export function WebViewScreen() {
                 },
               ]}
             >
-              <SiteView key={controller} ref={siteView} url={state.startAddress} textZoom={textZoom} {...callbacks} onPageAsk={onPageAsk} onDownload={onDownload} />
+              <SiteView
+                key={controller}
+                ref={siteView}
+                url={state.startAddress}
+                textZoom={textZoom}
+                {...callbacks}
+                onPageAsk={onPageAsk}
+                onDownload={onDownload}
+              />
             </View>
           )}
           {/* Made when the reader first sees it, so that its shimmer starts at the start of a cycle. */}

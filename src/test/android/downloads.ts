@@ -3,7 +3,17 @@
 // and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the app's
 // store calls the module as the library's JS would (download_store.ts), and React Native's own JS runs.
 // Files are real, in a temp folder of this process, so that what was saved can be read back.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, copyFileSync, appendFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  copyFileSync,
+  appendFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -128,7 +138,8 @@ export class PhoneStorage {
     cp: (path: string, dest: string, callback: Callback) => {
       const from = this.normalize(path);
       const to = this.normalize(dest)!;
-      if (from === null || !existsSync(from)) return callback(`Source file at path\`${path}\` does not exist or can not be opened`);
+      if (from === null || !existsSync(from))
+        return callback(`Source file at path\`${path}\` does not exist or can not be opened`);
       try {
         mkdirSync(dirname(to), { recursive: true });
         if (!existsSync(to)) writeFileSync(to, '');
@@ -141,7 +152,8 @@ export class PhoneStorage {
     // ReactNativeBlobUtilMediaCollection.createNewMediaFile (Android 10+): MediaProvider makes the
     // display name unique with " (1)" and so on.
     createMediaFile: async (file: { name: string; parentFolder: string; mimeType: string }, mediatype: string) => {
-      if (this.faults.mediaStoreInsertFails || mediatype !== 'Download') throw rejection('ReactNativeBlobUtil.createMediaFile', 'File could not be created');
+      if (this.faults.mediaStoreInsertFails || mediatype !== 'Download')
+        throw rejection('ReactNativeBlobUtil.createMediaFile', 'File could not be created');
       mkdirSync(this.downloadDir, { recursive: true });
       const dot = file.name.lastIndexOf('.');
       const [stem, extension] = dot > 0 ? [file.name.slice(0, dot), file.name.slice(dot)] : [file.name, ''];
@@ -165,16 +177,37 @@ export class PhoneStorage {
       } catch {
         throw rejection('EUNSPECIFIED', 'Failed to get output stream.');
       }
-      this.saved.push({ name: row.path.slice(this.downloadDir.length + 1), bytes: statSync(row.path).size, mime: row.mime, path: row.path, notified: false, at: performance.now() });
+      this.saved.push({
+        name: row.path.slice(this.downloadDir.length + 1),
+        bytes: statSync(row.path).size,
+        mime: row.mime,
+        path: row.path,
+        notified: false,
+        at: performance.now(),
+      });
       return 'Success';
     },
     // DownloadManager.addCompletedDownload through ReactNativeBlobUtilImpl.addCompleteDownload.
-    addCompleteDownload: async (config: { path?: string; title?: string; mime?: string; showNotification?: boolean }) => {
+    addCompleteDownload: async (config: {
+      path?: string;
+      title?: string;
+      mime?: string;
+      showNotification?: boolean;
+    }) => {
       if (!config?.path) throw rejection('EINVAL', 'ReactNativeBlobUtil.addCompleteDownload config or path missing.');
       const path = this.normalize(config.path);
-      if (path === null) throw rejection('EINVAL', `ReactNativeBlobUtil.addCompleteDownload can not resolve URI:${config.path}`);
-      if (!existsSync(path)) throw rejection('EUNSPECIFIED', `${path}: open failed: ENOENT (No such file or directory)`);
-      this.saved.push({ name: path.slice(this.downloadDir.length + 1), bytes: statSync(path).size, mime: config.mime ?? '', path, notified: config.showNotification === true, at: performance.now() });
+      if (path === null)
+        throw rejection('EINVAL', `ReactNativeBlobUtil.addCompleteDownload can not resolve URI:${config.path}`);
+      if (!existsSync(path))
+        throw rejection('EUNSPECIFIED', `${path}: open failed: ENOENT (No such file or directory)`);
+      this.saved.push({
+        name: path.slice(this.downloadDir.length + 1),
+        bytes: statSync(path).size,
+        mime: config.mime ?? '',
+        path,
+        notified: config.showNotification === true,
+        at: performance.now(),
+      });
       return null;
     },
   };
@@ -198,7 +231,8 @@ export const permissionsModule = {
   checkPermission: async () => (phoneStorage.faults.permission ?? 'granted') === 'granted',
   requestPermission: async () => phoneStorage.faults.permission ?? 'granted',
   shouldShowRequestPermissionRationale: async () => false,
-  requestMultiplePermissions: async (permissions: string[]) => Object.fromEntries(permissions.map((p) => [p, phoneStorage.faults.permission ?? 'granted'])),
+  requestMultiplePermissions: async (permissions: string[]) =>
+    Object.fromEntries(permissions.map((p) => [p, phoneStorage.faults.permission ?? 'granted'])),
 };
 
 /** The modules these stand-ins answer for, by their registered names. */

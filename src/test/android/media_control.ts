@@ -83,7 +83,10 @@ class MediaControlStandIn {
         self.listeners.set(name, [...(self.listeners.get(name) ?? []), listener]);
       },
       removeListener(name: string, listener: Listener) {
-        self.listeners.set(name, (self.listeners.get(name) ?? []).filter((l) => l !== listener));
+        self.listeners.set(
+          name,
+          (self.listeners.get(name) ?? []).filter((l) => l !== listener),
+        );
       },
       removeAllListeners(name: string) {
         self.listeners.delete(name);
@@ -140,7 +143,16 @@ class MediaControlStandIn {
   }
 
   private startService() {
-    if (!this.service) this.service = { bound: false, foreground: false, posted: false, tied: false, metadata: {}, state: STATES.NONE, capabilities: null };
+    if (!this.service)
+      this.service = {
+        bound: false,
+        foreground: false,
+        posted: false,
+        tied: false,
+        metadata: {},
+        state: STATES.NONE,
+        capabilities: null,
+      };
     if (!this.service.foreground) {
       this.service.foreground = true;
       this.service.tied = true;
@@ -151,7 +163,16 @@ class MediaControlStandIn {
 
   private bind() {
     if (!this.enabled) return;
-    if (!this.service) this.service = { bound: false, foreground: false, posted: false, tied: false, metadata: {}, state: STATES.NONE, capabilities: null };
+    if (!this.service)
+      this.service = {
+        bound: false,
+        foreground: false,
+        posted: false,
+        tied: false,
+        metadata: {},
+        state: STATES.NONE,
+        capabilities: null,
+      };
     const service = this.service;
     service.bound = true;
     service.capabilities = (this.options.capabilities as string[] | undefined) ?? null;
@@ -221,7 +242,11 @@ class MediaControlStandIn {
     const actions: string[] = [];
     for (const cap of caps) {
       const name = PLAY_PAUSE.has(cap) ? 'playPause' : cap;
-      if (!actions.includes(name) && ['playPause', 'previousTrack', 'nextTrack', 'skipForward', 'skipBackward', 'stop'].includes(name)) actions.push(name);
+      if (
+        !actions.includes(name) &&
+        ['playPause', 'previousTrack', 'nextTrack', 'skipForward', 'skipBackward', 'stop'].includes(name)
+      )
+        actions.push(name);
     }
     return {
       notification: service.posted,
