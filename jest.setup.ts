@@ -54,3 +54,42 @@ require('./src/test/android/media_control').installMediaControlStandIn();
   const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
   Object.assign(nativeModules, require('./src/test/android/downloads').downloadModules);
 }
+
+/** What the app imports from React Native (src/, tests included). */
+const REACT_NATIVE_USED = [
+  'AccessibilityInfo',
+  'Animated',
+  'AppState',
+  'Appearance',
+  'BackHandler',
+  'DeviceEventEmitter',
+  'Dimensions',
+  'Easing',
+  'FlatList',
+  'Image',
+  'Keyboard',
+  'Linking',
+  'NativeEventEmitter',
+  'NativeModules',
+  'PermissionsAndroid',
+  'Platform',
+  'Pressable',
+  'ScrollView',
+  'Share',
+  'StatusBar',
+  'StyleSheet',
+  'Text',
+  'ToastAndroid',
+  'TurboModuleRegistry',
+  'View',
+  'useWindowDimensions',
+];
+// What the app loads on first use, loaded here, before any test's time runs. babel-preset-expo
+// makes every import from 'react-native' lazy, and React's renderer loads its public instances at
+// the first host component. On a cold transform cache (a fresh clone) compiling them takes the first
+// test of a file 3 to 4 s here, past Jest's default limit on a busy machine.
+{
+  const reactNative = require('react-native');
+  for (const name of REACT_NATIVE_USED) void reactNative[name];
+  void require('react-native/Libraries/ReactPrivate/ReactNativePrivateInterface').createPublicInstance;
+}

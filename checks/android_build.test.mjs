@@ -19,7 +19,7 @@ const BUDGET = 1.1;
 describe('Android bundle', () => {
   test(`exports to Hermes bytecode, within ${BUDGET} of the blank template's`, () => {
     const out = join(project.dir, 'dist');
-    expo(['export', '--platform', 'android', '--output-dir', out, '--clear'], project.dir);
+    expo(['export', '--platform', 'android', '--output-dir', out, '--clear'], project.dir, project.env);
     const jsDir = join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.hbc'));
     assert.equal(bundles.length, 1, `one .hbc bundle in ${jsDir}`);
@@ -41,7 +41,7 @@ describe('Android manifest', () => {
   let strings = '';
   let main = '';
   before(() => {
-    expo(['prebuild', '--platform', 'android', '--no-install'], project.dir);
+    expo(['prebuild', '--platform', 'android', '--no-install'], project.dir, project.env);
     main = join(project.dir, 'android', 'app', 'src', 'main');
     manifest = readFileSync(join(main, 'AndroidManifest.xml'), 'utf8');
     strings = readFileSync(join(main, 'res', 'values', 'strings.xml'), 'utf8');

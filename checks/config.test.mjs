@@ -14,8 +14,16 @@ const config = (env) =>
 
 describe('app config', () => {
   for (const [name, env, extra] of [
-    ['the default addresses', { SITE_URL: '', MAKER_URL: '' }, { siteUrl: 'https://quran.com', makerUrl: 'https://norvexa.com/' }],
-    ['a site address with its trailing slash, as the same address', { SITE_URL: 'https://example.org/', MAKER_URL: '' }, { siteUrl: 'https://example.org', makerUrl: 'https://norvexa.com/' }],
+    [
+      'the default addresses',
+      { SITE_URL: '', MAKER_URL: '' },
+      { siteUrl: 'https://quran.com', makerUrl: 'https://norvexa.com/' },
+    ],
+    [
+      'a site address with its trailing slash, as the same address',
+      { SITE_URL: 'https://example.org/', MAKER_URL: '' },
+      { siteUrl: 'https://example.org', makerUrl: 'https://norvexa.com/' },
+    ],
   ]) {
     test(`carries ${name} to the app`, () => {
       const result = config(env);

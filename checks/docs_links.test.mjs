@@ -12,7 +12,11 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The pages read: the README and every Markdown page of docs/. */
 export function pages(root = ROOT) {
   const docs = join(root, 'docs');
-  const inDocs = existsSync(docs) ? readdirSync(docs).filter((name) => name.endsWith('.md')).map((name) => join(docs, name)) : [];
+  const inDocs = existsSync(docs)
+    ? readdirSync(docs)
+        .filter((name) => name.endsWith('.md'))
+        .map((name) => join(docs, name))
+    : [];
   return [join(root, 'README.md'), ...inDocs.sort()];
 }
 
@@ -73,7 +77,13 @@ export function anchorsOf(text) {
     if (line === null) return;
     const atx = /^ {0,3}#{1,6}\s+(.*?)(?:\s+#+)?\s*$/.exec(line);
     if (atx) add(atx[1]);
-    else if (line.trim() !== '' && /^ {0,3}(=+|-+)\s*$/.test(lines[i + 1] ?? '') && !/^\s*([-*+]|\d+\.)\s/.test(line) && !line.includes('|')) add(line.trim());
+    else if (
+      line.trim() !== '' &&
+      /^ {0,3}(=+|-+)\s*$/.test(lines[i + 1] ?? '') &&
+      !/^\s*([-*+]|\d+\.)\s/.test(line) &&
+      !line.includes('|')
+    )
+      add(line.trim());
     for (const match of line.matchAll(/<a\s+(?:id|name)="([^"]+)"/g)) anchors.add(match[1]);
   });
   return anchors;
@@ -113,7 +123,8 @@ export function brokenLinks(page, root = ROOT) {
     if (statSync(file).isDirectory()) {
       problems.push(`${where}: an anchor on a folder`);
     } else if (file.endsWith('.md')) {
-      if (!anchorsOf(readFileSync(file, 'utf8')).has(anchor)) problems.push(`${where}: no heading with the anchor #${anchor} in ${relative(root, file)}`);
+      if (!anchorsOf(readFileSync(file, 'utf8')).has(anchor))
+        problems.push(`${where}: no heading with the anchor #${anchor} in ${relative(root, file)}`);
     } else if (!/^L\d+(-L\d+)?$/.test(anchor)) {
       problems.push(`${where}: #${anchor} is not a line of ${relative(root, file)}`);
     }
@@ -147,11 +158,15 @@ test("headings' anchors as GitHub makes them", () => {
     ['Écrit à droite', 'écrit-à-droite'],
   ];
   for (const [heading, anchor] of cases) assert.equal(slug(heading), anchor, heading);
-  assert.deepEqual([...anchorsOf('# Notes\n\n## Notes\n\n```\n# not a heading\n```\n\nSetext\n---\n')], ['notes', 'notes-1', 'setext']);
+  assert.deepEqual(
+    [...anchorsOf('# Notes\n\n## Notes\n\n```\n# not a heading\n```\n\nSetext\n---\n')],
+    ['notes', 'notes-1', 'setext'],
+  );
 });
 
 test('links in code are not links; inline, picture and reference links are', () => {
-  const text = '[a](a.md) `[b](b.md)` ![c](pictures/c.png "C")\n```\n[d](d.md)\n```\n[e]: e.md#top\n[f](https://example.com)';
+  const text =
+    '[a](a.md) `[b](b.md)` ![c](pictures/c.png "C")\n```\n[d](d.md)\n```\n[e]: e.md#top\n[f](https://example.com)';
   assert.deepEqual(
     linksOf(text).map((link) => link.target),
     ['a.md', 'pictures/c.png', 'e.md#top', 'https://example.com'],

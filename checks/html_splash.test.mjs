@@ -6,7 +6,11 @@ import { test } from 'node:test';
 
 import { ROOT } from './project_copy.mjs';
 
-const inner = (svg) => svg.slice(svg.indexOf('>', svg.indexOf('<svg')) + 1, svg.lastIndexOf('</svg>')).replace(/\s+/g, ' ').trim();
+const inner = (svg) =>
+  svg
+    .slice(svg.indexOf('>', svg.indexOf('<svg')) + 1, svg.lastIndexOf('</svg>'))
+    .replace(/\s+/g, ' ')
+    .trim();
 
 test("the page's splash draws assets/src/logo.svg, the source of the app's logo image", () => {
   const page = readFileSync(join(ROOT, 'public', 'index.html'), 'utf8');

@@ -113,6 +113,27 @@ describe('expo-media-control on Android, as pinned', () => {
     assert.doesNotMatch(moduleKt + service, /requestAudioFocus|AudioFocusRequest/);
   });
 
+  test('metadata and state updates never take the service out of the foreground: one kept through a gap between tracks stays in it', () => {
+    for (const signature of [
+      /fun updateMetadata\(metadata: Map<String, Any>\)/,
+      /fun updatePlaybackState\(state: Int, position: Double\?, playbackRate: Double\?\)/,
+      /private fun updateNotification\(\)/,
+    ]) {
+      assert.doesNotMatch(methodBody(service, signature), /stopForeground|stopSelf/);
+    }
+    assert.doesNotMatch(
+      methodBody(moduleKt, /private fun updateMetadata\(/) + methodBody(moduleKt, /private fun updatePlaybackState\(/),
+      /stopService|unbindService/,
+    );
+  });
+
+  test('its artwork: an address starting with "http" is fetched, anything else goes to the ContentResolver (which loads no data: or blob: address)', () => {
+    const load = methodBody(service, /private suspend fun loadArtwork\(/);
+    assert.match(load, /if \(uri\.startsWith\("http"\)\) \{[\s\S]*java\.net\.URL\(uri\)/);
+    assert.match(load, /contentResolver\.openInputStream\(android\.net\.Uri\.parse\(uri\)\)/);
+    assert.match(js, /artwork\.uri must be a non-empty string/);
+  });
+
   test('its JS adds the native listeners on every enable and removes them on disable', () => {
     const enable = js.slice(js.indexOf('enableMediaControls = async'), js.indexOf('disableMediaControls = async'));
     assert.match(enable, /nativeModule\.addListener\("mediaControlEvent"/);

@@ -7,8 +7,17 @@ import { dirname, join, resolve } from 'node:path';
 
 export const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
 
+/**
+ * `env` gives the commands run in the copy a temp folder of its own beside it: what they leave in the
+ * temp folder (Metro's file map, named after the copy's path, and its cache; prebuild's unpacked
+ * template) goes with the copy.
+ */
 export function copyProject(prefix = 'velmira-') {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const base = mkdtempSync(join(tmpdir(), prefix));
+  const dir = join(base, 'project');
+  const temp = join(base, 'tmp');
+  mkdirSync(dir);
+  mkdirSync(temp);
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -24,7 +33,7 @@ export function copyProject(prefix = 'velmira-') {
     }
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, env: { TMPDIR: temp }, remove: () => rmSync(base, { recursive: true, force: true }) };
 }
 
 export function expo(args, cwd, env = {}) {

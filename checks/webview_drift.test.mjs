@@ -18,7 +18,6 @@ const webView = readFileSync(join(android, 'RNCWebView.java'), 'utf8');
 const shared = readFileSync(join(pkg, 'src', 'WebViewShared.tsx'), 'utf8');
 const androidJs = readFileSync(join(pkg, 'src', 'WebView.android.tsx'), 'utf8');
 
-
 describe('react-native-webview on Android, as pinned', () => {
   test('is the version these checks were written against', () => {
     assert.equal(JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')).version, '13.16.1');
@@ -98,7 +97,10 @@ describe('react-native-webview on Android, as pinned', () => {
     assert.match(create, /new WebView\(view\.getContext\(\)\)/);
     assert.match(create, /putString\("targetUrl", url\)/);
     assert.doesNotMatch(chrome, /\.destroy\(\)/);
-    assert.match(methodBody(manager, /fun setSetSupportMultipleWindows\(/), /settings\.setSupportMultipleWindows\(value\)/);
+    assert.match(
+      methodBody(manager, /fun setSetSupportMultipleWindows\(/),
+      /settings\.setSupportMultipleWindows\(value\)/,
+    );
   });
 
   test('skips a source equal to the current address', () => {
@@ -125,7 +127,10 @@ describe('react-native-webview on Android, as pinned', () => {
 
 describe("react-native-webview's own JS, as pinned (it runs in the screen's tests over a native stand-in)", () => {
   test('draws its own error view after onError unless the event is preventDefault-ed', () => {
-    const onError = shared.slice(shared.indexOf('const onLoadingError'), shared.indexOf('const onLoadingSubResourceError'));
+    const onError = shared.slice(
+      shared.indexOf('const onLoadingError'),
+      shared.indexOf('const onLoadingSubResourceError'),
+    );
     assert.match(onError, /if \(event\.isDefaultPrevented\(\)\) \{\s*return;\s*\}\s*setViewState\('ERROR'\)/);
     assert.match(androidJs, /viewState === 'ERROR'[\s\S]*?\(renderError \|\| defaultRenderError\)\(/);
     assert.match(shared, /<Text style=\{styles\.errorTextTitle\}>Error loading page<\/Text>/);
@@ -133,8 +138,14 @@ describe("react-native-webview's own JS, as pinned (it runs in the screen's test
 
   test('keeps the start address from onLoadStart and patches the loading view away at progress 1', () => {
     assert.match(shared, /startUrl\.current = event\.nativeEvent\.url;/);
-    assert.match(shared, /if \(Platform\.OS !== 'android' \|\| url === startUrl\.current\) \{\s*setViewState\('IDLE'\);/);
-    const progress = shared.slice(shared.indexOf('const onLoadingProgress'), shared.indexOf('const onShouldStartLoadWithRequest ='));
+    assert.match(
+      shared,
+      /if \(Platform\.OS !== 'android' \|\| url === startUrl\.current\) \{\s*setViewState\('IDLE'\);/,
+    );
+    const progress = shared.slice(
+      shared.indexOf('const onLoadingProgress'),
+      shared.indexOf('const onShouldStartLoadWithRequest ='),
+    );
     assert.match(progress, /Platform\.OS === 'android' && progress === 1/);
     assert.match(progress, /onLoadProgress\?\.\(event\)/);
     // The loading view only shows with startInLoadingState or after reload(); we use neither.
@@ -142,20 +153,32 @@ describe("react-native-webview's own JS, as pinned (it runs in the screen's test
   });
 
   test("answers the navigation question through the native lock, for this view's messaging module only", () => {
-    assert.match(androidJs, /RNCWebViewModule\.shouldStartLoadWithLockIdentifier\(\s*shouldStart,\s*lockIdentifier\s*\)/);
+    assert.match(
+      androidJs,
+      /RNCWebViewModule\.shouldStartLoadWithLockIdentifier\(\s*shouldStart,\s*lockIdentifier\s*\)/,
+    );
     assert.match(androidJs, /registerCallableModule\('RNCWebViewMessagingModule', \{/);
     assert.match(androidJs, /if \(event\.messagingModuleName === messagingModuleName\) \{/);
     // Our whitelist of every origin leaves the decision to us: the library checks it first.
-    assert.match(shared, /if \(!passesWhitelist\(compileWhitelist\(originWhitelist\), url\)\) \{[\s\S]*?Linking\.openURL/);
+    assert.match(
+      shared,
+      /if \(!passesWhitelist\(compileWhitelist\(originWhitelist\), url\)\) \{[\s\S]*?Linking\.openURL/,
+    );
   });
 
   test('evaluates the document-start script at onPageStarted, in the main frame, and posts page messages', () => {
-    assert.match(methodBody(client, /public void onPageStarted\(/), /reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\)/);
+    assert.match(
+      methodBody(client, /public void onPageStarted\(/),
+      /reactWebView\.callInjectedJavaScriptBeforeContentLoaded\(\)/,
+    );
     assert.match(webView, /injectedJavaScriptBeforeContentLoadedForMainFrameOnly = true;/);
     const onMessage = methodBody(webView, /public void onMessage\(String message, String sourceUrl\)/);
     assert.match(onMessage, /webView\.post\(/);
     assert.match(onMessage, /createWebViewEvent\(webView, sourceUrl\)/);
-    assert.match(methodBody(webView, /protected void dispatchDirectMessage\(/), /mMessagingJSModule\.onMessage\(event\)/);
+    assert.match(
+      methodBody(webView, /protected void dispatchDirectMessage\(/),
+      /mMessagingJSModule\.onMessage\(event\)/,
+    );
   });
 
   test('reports the progress it was given, with the current address', () => {
@@ -172,7 +195,10 @@ describe("react-native-webview's own JS, as pinned (it runs in the screen's test
 
 describe('react-native on Android, as pinned', () => {
   const rn = join(ROOT, 'node_modules', 'react-native');
-  const rootView = readFileSync(join(rn, 'ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', 'ReactRootView.java'), 'utf8');
+  const rootView = readFileSync(
+    join(rn, 'ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', 'ReactRootView.java'),
+    'utf8',
+  );
 
   test('is the version these checks were written against', () => {
     assert.equal(JSON.parse(readFileSync(join(rn, 'package.json'), 'utf8')).version, '0.86.3');

@@ -54,8 +54,12 @@ describe('launch', () => {
     // Made at launch, out of sight under the splash, and already loading the site: the clock stands
     // before the hand-over while the request, made in real time, reaches the site.
     assert.equal(await page.getByTestId('webview-screen').isVisible(), false);
-    for (let wait = 0; wait < 300 && !harness.site.requests.includes('GET /'); wait++) await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.ok(harness.site.requests.includes('GET /'), `the site was asked for during the splash: ${harness.site.requests}`);
+    for (let wait = 0; wait < 300 && !harness.site.requests.includes('GET /'); wait++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.ok(
+      harness.site.requests.includes('GET /'),
+      `the site was asked for during the splash: ${harness.site.requests}`,
+    );
     assert.equal(await page.getByTestId('splash-screen').count(), 1, 'still the splash');
     await handOver(page);
     assert.equal(await page.getByTestId('webview-screen').count(), 1);
@@ -70,7 +74,11 @@ describe('the splash before any script', () => {
   const pixels = async (page) => decodePng(await page.screenshot());
 
   test('with every script blocked, the page already shows the brand green and the logo box at the centre', async () => {
-    const context = await harness.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, javaScriptEnabled: false });
+    const context = await harness.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 1,
+      javaScriptEnabled: false,
+    });
     const page = await context.newPage();
     await page.goto(harness.app.url);
     assert.equal(await page.title(), 'Velmira Quran');
@@ -78,7 +86,11 @@ describe('the splash before any script', () => {
     assert.deepEqual(await splash.boundingBox(), { x: 0, y: 0, width: PHONE.width, height: PHONE.height });
     assert.deepEqual(await page.locator('#html-splash svg').boundingBox(), LOGO);
     const shot = await pixels(page);
-    for (const [x, y] of [[0, 0], [PHONE.width - 1, PHONE.height - 1], [LOGO.x - 1, LOGO.y + 80]]) {
+    for (const [x, y] of [
+      [0, 0],
+      [PHONE.width - 1, PHONE.height - 1],
+      [LOGO.x - 1, LOGO.y + 80],
+    ]) {
       assert.deepEqual(shot.at(x, y).slice(0, 3), [28, 63, 57], `brand green at ${x},${y}`);
     }
     await context.close();
@@ -132,7 +144,9 @@ describe('site viewer', () => {
       await page.clock.runFor(2000);
       assert.equal(await cover.count(), 1, 'still loading: the cover stays');
       // Taps land on the cover, not on the site underneath.
-      const hit = await page.evaluate(() => document.elementFromPoint(180, 380)?.closest('[data-testid]')?.dataset.testid);
+      const hit = await page.evaluate(
+        () => document.elementFromPoint(180, 380)?.closest('[data-testid]')?.dataset.testid,
+      );
       assert.notEqual(hit, 'site-view');
     } finally {
       harness.site.release();
@@ -158,10 +172,21 @@ describe('site viewer', () => {
     const title = page.getByText('No Internet Connection');
     assert.deepEqual(await style(title, 'font-size', 'font-weight'), { 'font-size': '22px', 'font-weight': '700' });
     const message = page.getByText('Please check your internet connection and try again.');
-    assert.deepEqual(await style(message, 'color', 'text-align'), { color: 'rgb(158, 158, 158)', 'text-align': 'center' });
+    assert.deepEqual(await style(message, 'color', 'text-align'), {
+      color: 'rgb(158, 158, 158)',
+      'text-align': 'center',
+    });
     const button = page.getByTestId('reload-button');
     assert.deepEqual(
-      await style(button, 'background-color', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom', 'border-top-left-radius'),
+      await style(
+        button,
+        'background-color',
+        'padding-left',
+        'padding-right',
+        'padding-top',
+        'padding-bottom',
+        'border-top-left-radius',
+      ),
       {
         'background-color': 'rgb(28, 63, 57)',
         'padding-left': '30px',

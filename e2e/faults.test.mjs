@@ -49,7 +49,11 @@ describe('a network that connects but a site that does not answer', () => {
       await handOver(page);
       const cover = page.getByTestId('loading-cover');
       await cover.or(page.getByTestId('no-internet-screen')).waitFor();
-      assert.equal(await cover.count(), 1, `the cover, not the no-internet screen, at once (the site saw ${JSON.stringify(harness.site.requests)})`);
+      assert.equal(
+        await cover.count(),
+        1,
+        `the cover, not the no-internet screen, at once (the site saw ${JSON.stringify(harness.site.requests)})`,
+      );
       await page.clock.runFor(29_000);
       assert.equal(await cover.count(), 1, 'still waiting');
       assert.equal(await page.getByTestId('no-internet-screen').count(), 0);
@@ -69,7 +73,11 @@ describe('a network that connects but a site that does not answer', () => {
       await launch(page, harness.app);
       // The real splash first, on a machine that may be busy: the limit only stops a hang.
       await page.getByTestId('latency-loader').or(page.getByTestId('no-internet-screen')).waitFor({ timeout: 60_000 });
-      assert.equal(await page.getByTestId('latency-loader').count(), 1, `the cover, not the no-internet screen (the site saw ${JSON.stringify(harness.site.requests)})`);
+      assert.equal(
+        await page.getByTestId('latency-loader').count(),
+        1,
+        `the cover, not the no-internet screen (the site saw ${JSON.stringify(harness.site.requests)})`,
+      );
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
       const busy = async () =>
@@ -83,7 +91,7 @@ describe('a network that connects but a site that does not answer', () => {
       await page.evaluate(() => 1);
       const roundTripMs = Date.now() - t0;
       console.log(
-        `never-answering site: main thread busy ${mainThreadMs * 1000 | 0} ms of ${wall} ms ` +
+        `never-answering site: main thread busy ${(mainThreadMs * 1000) | 0} ms of ${wall} ms ` +
           `(${((mainThreadMs * 1000 * 100) / wall).toFixed(1)}%), round trip ${roundTripMs} ms`,
       );
       assert.equal(await page.getByTestId('loading-cover').count(), 1, 'the cover stays');

@@ -13,12 +13,18 @@ export const PHONE = { width: 360, height: 760 };
 export const SPLASH_MS = 3000;
 export const TRANSITION_MS = 300;
 
+/** Metro's cache (cleared by each export all the same) and its file map go in a temp folder of the export's own, and with it. */
 export function exportWeb(outDir, env) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: ROOT,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const temp = mkdtempSync(join(tmpdir(), 'velmira-export-'));
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: ROOT,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: temp, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } finally {
+    rmSync(temp, { recursive: true, force: true });
+  }
 }
 
 /** `name` keeps each test file's export apart, since files run side by side. */
@@ -72,10 +78,25 @@ export async function startHarness(name, { tls, settings } = {}) {
 export function selfSignedCertificate() {
   const dir = mkdtempSync(join(tmpdir(), 'velmira-tls-'));
   try {
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -119,7 +140,13 @@ export async function handOver(page) {
   // here, and only a late timer is moved past its time.
   const until = async (locator, state) => {
     for (let frame = 0; frame < 200; frame++) {
-      if (await locator.waitFor({ state, timeout: 150 }).then(() => true, () => false)) return;
+      if (
+        await locator.waitFor({ state, timeout: 150 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        return;
       await page.clock.runFor(17);
     }
     await locator.waitFor({ state });

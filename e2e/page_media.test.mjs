@@ -10,9 +10,8 @@ import { pathToFileURL } from 'node:url';
 
 import ts from 'typescript';
 
-import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { tone } from './phone_site/listening.mjs';
-import { chromium } from 'playwright-core';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const ORIGIN = 'https://reader.test';
@@ -23,41 +22,64 @@ async function loadPart() {
   // Each module into one flat folder, its relative imports pointed at the compiled siblings.
   for (const path of ['page/address_rules', 'page/page_script', 'media/page_media']) {
     const source = readFileSync(join(ROOT, 'src', `${path}.ts`), 'utf8');
-    const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
-    writeFileSync(join(dir, `${basename(path)}.mjs`), outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"));
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    writeFileSync(
+      join(dir, `${basename(path)}.mjs`),
+      outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"),
+    );
   }
-  const [script, media] = await Promise.all([import(pathToFileURL(join(dir, 'page_script.mjs'))), import(pathToFileURL(join(dir, 'page_media.mjs')))]);
+  const [script, media] = await Promise.all([
+    import(pathToFileURL(join(dir, 'page_script.mjs'))),
+    import(pathToFileURL(join(dir, 'page_media.mjs'))),
+  ]);
   rmSync(dir, { recursive: true, force: true });
-  return script.documentStartScript([media.PAGE_MEDIA_PART]);
+  return {
+    script: script.documentStartScript([media.PAGE_MEDIA_PART]),
+    media,
+    readPageMessage: script.readPageMessage,
+  };
 }
 
 let browsers = [];
 let script;
+/** The app's side of the messages (page_media's reading), and the part's own figures. */
+let app;
 before(async () => {
-  script = await loadPart();
-  const { path } = await findChromium();
-  const launch = (args) => chromium.launch({ executablePath: path, args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', ...args], timeout: 30_000 });
+  const loaded = await loadPart();
+  script = loaded.script;
+  app = { ...loaded.media, readPageMessage: loaded.readPageMessage };
+  const launch = (args) => launchChromium({ args: ['--autoplay-policy=no-user-gesture-required', ...args] });
   // As Android's web view: the Media Session API switched off. And Chrome's own, to compare with.
   browsers = await Promise.all([launch(['--disable-blink-features=MediaSession']), launch([])]);
 });
 after(() => Promise.all(browsers.map((browser) => browser.close())));
 
 /** A page of the reader's origin with the app's script (in the web view's browser), its messages collected. */
-async function open(browser, { withScript = true } = {}) {
+async function open(browser, { withScript = true, clock = false, body = '' } = {}) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   const messages = [];
   await page.exposeBinding('__post', (_source, data) => messages.push(String(data)));
   await page.addInitScript(`window.ReactNativeWebView = { postMessage: function (data) { __post(String(data)); } };`);
   if (withScript) await page.addInitScript(script);
   await page.route(`${ORIGIN}/**`, (route) => {
     const url = new URL(route.request().url());
-    if (url.pathname.endsWith('.wav')) return route.fulfill({ body: tone(Number(url.searchParams.get('s')) || 3, 440), contentType: 'audio/wav' });
-    return route.fulfill({ body: '<!doctype html><title>Surah Al-Fatiha</title><base href="/art/"><audio id="a" src="/tone.wav?s=3"></audio>', contentType: 'text/html' });
+    if (url.pathname.endsWith('.wav'))
+      return route.fulfill({ body: tone(Number(url.searchParams.get('s')) || 3, 440), contentType: 'audio/wav' });
+    return route.fulfill({
+      body: `<!doctype html><title>Surah Al-Fatiha</title><base href="/art/"><audio id="a" src="/tone.wav?s=3"></audio>${body}`,
+      contentType: 'text/html',
+    });
   });
   await page.goto(`${ORIGIN}/surah/1`);
-  const reports = () => messages.filter((m) => m.startsWith('velmira:media:')).map((m) => JSON.parse(m.slice(m.indexOf(' ') + 1)));
-  return { page, context, reports };
+  const sent = () => messages.filter((m) => m.startsWith('velmira:media:'));
+  const reports = () => sent().map((m) => JSON.parse(m.slice(m.indexOf(' ') + 1)));
+  // What the app reads of each, as the site's origin sent it.
+  const read = () => sent().map((m) => app.readMediaReport(app.readPageMessage(m, `${ORIGIN}/surah/1`)));
+  return { page, context, reports, sent, read };
 }
 
 // Each probe returns what a site could observe; thrown errors are observed by their constructor's name.
@@ -72,7 +94,13 @@ const PROBES = {
     Object.keys(window).includes('MediaMetadata'),
   ],
   constructors: () =>
-    [() => MediaMetadata(), () => new MediaSession(), () => new MediaMetadata(5), () => new MediaMetadata({ artwork: [{}] }), () => new MediaMetadata({ artwork: 5 })].map((make) => {
+    [
+      () => MediaMetadata(),
+      () => new MediaSession(),
+      () => new MediaMetadata(5),
+      () => new MediaMetadata({ artwork: [{}] }),
+      () => new MediaMetadata({ artwork: 5 }),
+    ].map((make) => {
       try {
         make();
         return 'made';
@@ -81,7 +109,14 @@ const PROBES = {
       }
     }),
   metadata: () => {
-    const metadata = new MediaMetadata({ title: 7, artist: 'Reciter', artwork: [{ src: 'cover.png', sizes: '96x96' }, { src: 'https://cdn.test/b.png', type: 'image/png' }] });
+    const metadata = new MediaMetadata({
+      title: 7,
+      artist: 'Reciter',
+      artwork: [
+        { src: 'cover.png', sizes: '96x96' },
+        { src: 'https://cdn.test/b.png', type: 'image/png' },
+      ],
+    });
     const before = navigator.mediaSession.metadata;
     navigator.mediaSession.metadata = metadata;
     const same = navigator.mediaSession.metadata === metadata;
@@ -93,7 +128,18 @@ const PROBES = {
     }
     const frozen = Object.isFrozen(metadata.artwork) && Object.isFrozen(metadata.artwork[0]);
     navigator.mediaSession.metadata = null;
-    return [before, same, metadata instanceof MediaMetadata, metadata.title, metadata.album, metadata.artwork.map((a) => [a.src, a.sizes, a.type]), frozen, wrong, navigator.mediaSession.metadata, Object.prototype.toString.call(metadata)];
+    return [
+      before,
+      same,
+      metadata instanceof MediaMetadata,
+      metadata.title,
+      metadata.album,
+      metadata.artwork.map((a) => [a.src, a.sizes, a.type]),
+      frozen,
+      wrong,
+      navigator.mediaSession.metadata,
+      Object.prototype.toString.call(metadata),
+    ];
   },
   playbackState: () => {
     const seen = [navigator.mediaSession.playbackState];
@@ -120,7 +166,16 @@ const PROBES = {
       }
     }),
   positionState: () =>
-    [undefined, {}, { duration: 60, position: 10 }, { position: 1 }, { duration: -1 }, { duration: 10, position: 11 }, { duration: 10, playbackRate: 0 }, { duration: 10, position: -1 }].map((state) => {
+    [
+      undefined,
+      {},
+      { duration: 60, position: 10 },
+      { position: 1 },
+      { duration: -1 },
+      { duration: 10, position: 11 },
+      { duration: 10, playbackRate: 0 },
+      { duration: 10, position: -1 },
+    ].map((state) => {
       try {
         return String(navigator.mediaSession.setPositionState(state));
       } catch (error) {
@@ -132,7 +187,9 @@ const PROBES = {
 describe("the page's Media Session where the web view has none", () => {
   for (const [name, probe] of Object.entries(PROBES)) {
     test(`a site tells it from Chrome's by nothing it can see: ${name}`, async () => {
-      const [ours, chrome] = await Promise.all(browsers.map((browser, index) => open(browser, { withScript: index === 0 })));
+      const [ours, chrome] = await Promise.all(
+        browsers.map((browser, index) => open(browser, { withScript: index === 0 })),
+      );
       try {
         const [got, want] = await Promise.all([ours.page.evaluate(probe), chrome.page.evaluate(probe)]);
         // Chrome's artwork addresses resolve against the document's base URL as ours do.
@@ -145,7 +202,10 @@ describe("the page's Media Session where the web view has none", () => {
 
   test('artwork is resolved against the document', async () => {
     const { page, context } = await open(browsers[0]);
-    assert.equal(await page.evaluate(() => new MediaMetadata({ artwork: [{ src: 'cover.png' }] }).artwork[0].src), `${ORIGIN}/art/cover.png`);
+    assert.equal(
+      await page.evaluate(() => new MediaMetadata({ artwork: [{ src: 'cover.png' }] }).artwork[0].src),
+      `${ORIGIN}/art/cover.png`,
+    );
     await context.close();
   });
 });
@@ -153,20 +213,26 @@ describe("the page's Media Session where the web view has none", () => {
 describe("the page's media, as it reports it", () => {
   const settle = (page, ms = 300) => page.waitForTimeout(ms);
 
-  test('an element never put in the document: playing, paused and ended as they happen, one report each, none per timeupdate', async () => {
+  test('an element never put in the document: taken in as its play is called, then playing, paused and ended as they happen, one report each, none per timeupdate', async () => {
     const { page, context, reports } = await open(browsers[0]);
     await page.evaluate(() => {
       window.loose = new Audio('/tone.wav?s=1.5');
       return window.loose.play();
     });
     await settle(page, 600);
-    assert.deepEqual(reports().map((r) => r.playback), ['playing']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing'],
+    );
     await page.evaluate(() => window.loose.pause());
     await settle(page);
     await page.evaluate(() => window.loose.play());
     await page.waitForFunction(() => window.loose.ended, null, { timeout: 5000 });
     await settle(page);
-    assert.deepEqual(reports().map((r) => r.playback), ['playing', 'paused', 'playing', 'none']);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing', 'paused', 'playing', 'ended'],
+    );
     assert.equal(reports()[0].title, 'Surah Al-Fatiha');
     await context.close();
   });
@@ -176,13 +242,17 @@ describe("the page's media, as it reports it", () => {
     await page.evaluate(() => {
       navigator.mediaSession.playbackState = 'playing';
       navigator.mediaSession.setActionHandler('nexttrack', () => {});
-      navigator.mediaSession.metadata = new MediaMetadata({ title: 'Al-Fatiha', artist: 'Reciter', artwork: [{ src: 'cover.png' }] });
+      navigator.mediaSession.metadata = new MediaMetadata({
+        title: 'Al-Fatiha',
+        artist: 'Reciter',
+        artwork: [{ src: 'cover.png' }],
+      });
     });
     await settle(page);
     assert.deepEqual(reports().at(-1), {
       playback: 'none',
       title: 'Surah Al-Fatiha',
-      metadata: { title: 'Al-Fatiha', artist: 'Reciter', album: '', artwork: [{ src: `${ORIGIN}/art/cover.png`, sizes: '' }] },
+      metadata: { title: 'Al-Fatiha', artist: 'Reciter', album: '', artwork: [`${ORIGIN}/art/cover.png`] },
       sessionState: 'playing',
       actions: ['nexttrack'],
     });
@@ -209,7 +279,199 @@ describe("the page's media, as it reports it", () => {
       navigator.mediaSession.setActionHandler('pause', (details) => window.calls.push(details.action));
     });
     await call('pause');
-    assert.deepEqual(await page.evaluate(() => [window.calls, document.getElementById('a').paused]), [['pause'], false]);
+    assert.deepEqual(await page.evaluate(() => [window.calls, document.getElementById('a').paused]), [
+      ['pause'],
+      false,
+    ]);
+    await context.close();
+  });
+  test("a player's unlock element (no source, unpaused for ever) plays nothing; the element the reader's tap plays does, and its pause is a pause", async () => {
+    const { page, context, reports } = await open(browsers[0]);
+    assert.deepEqual(
+      await page.evaluate(() => {
+        window.unlock = new Audio();
+        window.unlock.play().catch(() => {});
+        return [window.unlock.paused, window.unlock.currentSrc];
+      }),
+      [false, ''],
+    );
+    await settle(page);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none'],
+    );
+    await page.evaluate(() => document.getElementById('a').play());
+    await page.waitForFunction(() => document.getElementById('a').currentTime > 0.2);
+    await page.evaluate(() => document.getElementById('a').pause());
+    await settle(page);
+    assert.equal(await page.evaluate(() => window.unlock.paused), false);
+    assert.deepEqual(
+      reports().map((r) => r.playback),
+      ['none', 'playing', 'paused'],
+    );
+    await context.close();
+  });
+
+  // The site's next track, fetched for a while after the end (a src set on the same element, or
+  // another element), or asked for mid-way.
+  const NEXT = {
+    'the same element, its src set again': `<script>document.getElementById('a').addEventListener('ended', function (event) {
+      setTimeout(function () { event.target.src = '/tone.wav?s=2&n=2'; event.target.play(); }, 1500);
+    });
+    window.first = function () { var a = document.getElementById('a'); a.src = '/tone.wav?s=0.6'; return a.play(); };
+    window.track = function () { return document.getElementById('a'); };</script>`,
+    'an element never put in the document, then another': `<script>var loose = new Audio('/tone.wav?s=0.6');
+      loose.addEventListener('ended', function () {
+        setTimeout(function () { loose = new Audio('/tone.wav?s=2&n=2'); loose.play(); }, 1500);
+      });
+      window.first = function () { return loose.play(); };
+      window.track = function () { return loose; };</script>`,
+    'the same element, its src set in the ended handler itself': `<script>document.getElementById('a').addEventListener('ended', function (event) {
+      event.target.src = '/tone.wav?s=2&n=2';
+      event.target.play();
+    });
+    window.first = function () { var a = document.getElementById('a'); a.src = '/tone.wav?s=0.6'; return a.play(); };
+    window.track = function () { return document.getElementById('a'); };</script>`,
+    // The site's next track mid-way, as its nexttrack handler does: another src while it plays.
+    'the same element, another src while it plays': `<script>window.first = function () {
+      var a = document.getElementById('a');
+      setTimeout(function () { a.src = '/tone.wav?s=2&n=2'; a.play(); }, 800);
+      return a.play();
+    };
+    window.track = function () { return document.getElementById('a'); };</script>`,
+  };
+  for (const [how, next] of Object.entries(NEXT)) {
+    test(`a track over is "ended" until the next track plays (${how})`, async () => {
+      const { page, context, reports } = await open(browsers[0], { body: next });
+      await page.evaluate(() => window.first());
+      await page.waitForFunction(() => window.track().src.includes('n=2') && window.track().currentTime > 0.2, null, {
+        timeout: 10_000,
+      });
+      await settle(page);
+      const seen = reports().map((r) => r.playback);
+      // Whatever the elements said in between (emptied, play, a source loading), the app heard "ended".
+      assert.deepEqual(seen.slice(seen.indexOf('playing')), ['playing', 'ended', 'playing'], JSON.stringify(seen));
+      await context.close();
+    });
+  }
+
+  test('with no next track, "ended" for TRACK_GAP_MS by the page\'s own clock, then "none"', async () => {
+    const { page, context, reports } = await open(browsers[0], { clock: true });
+    await page.evaluate(() => {
+      const a = document.getElementById('a');
+      a.src = '/tone.wav?s=0.5';
+      return a.play();
+    });
+    await page.waitForFunction(() => document.getElementById('a').ended, null, { timeout: 10_000 });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+    await settle(page);
+    assert.deepEqual(
+      reports()
+        .map((r) => r.playback)
+        .slice(-2),
+      ['playing', 'ended'],
+    );
+    await page.clock.runFor(app.TRACK_GAP_MS - 1000);
+    assert.equal(reports().at(-1).playback, 'ended');
+    await page.clock.runFor(1000);
+    await settle(page);
+    assert.equal(reports().at(-1).playback, 'none');
+    await context.close();
+  });
+
+  test("metadata capped before the message is made, as Blink's sanitizer caps it: a 100 KB title, a cover inlined as data:, texts of escaped characters, eleven covers; the app reads every one", async () => {
+    const { page, context, reports, sent, read } = await open(browsers[0]);
+    const escaped = `https://cdn.test/a.png?${'\\'.repeat(2000)}`;
+    const cases = [
+      {
+        title: 'Al-Fatiha',
+        artist: 'Reciter',
+        artwork: [{ src: `data:image/png;base64,${'A'.repeat(33 * 1024)}` }, { src: 'https://cdn.test/fatiha.png' }],
+      },
+      // A pair cut at the cap loses its first half too.
+      {
+        title: 'T'.repeat(100 * 1024),
+        artist: 'Reciter',
+        album: `${'a'.repeat(4095)}🕋`,
+        artwork: [{ src: 'https://cdn.test/t.png' }],
+      },
+      // Every unit escaped in JSON: shorter texts and one image, still one message the app reads.
+      {
+        title: '\u0007'.repeat(100 * 1024),
+        artist: '"'.repeat(5000),
+        album: 'b'.repeat(5000),
+        artwork: [{ src: escaped }, { src: 'https://cdn.test/second.png' }],
+      },
+      // Ten kept (blob: among Chrome's schemes), the one after them not.
+      {
+        title: 'Many covers',
+        artwork: [
+          ...Array.from({ length: 10 }, (_, i) => ({ src: `blob:https://reader.test/${i}` })),
+          { src: 'https://cdn.test/eleventh.png' },
+        ],
+      },
+    ];
+    for (const init of cases) {
+      await page.evaluate((metadata) => {
+        navigator.mediaSession.metadata = new MediaMetadata(metadata);
+      }, init);
+      await settle(page, 250);
+    }
+    const got = reports().map((r) => r.metadata);
+    assert.equal(got.length, cases.length);
+    assert.deepEqual(got[0], {
+      title: 'Al-Fatiha',
+      artist: 'Reciter',
+      album: '',
+      artwork: ['https://cdn.test/fatiha.png'],
+    });
+    assert.deepEqual([got[1].title, got[1].album], ['T'.repeat(4096), 'a'.repeat(4095)]);
+    assert.deepEqual([got[2].title.length, got[2].album, got[2].artwork.length], [512, 'b'.repeat(512), 1]);
+    assert.deepEqual(got[3].artwork, []);
+    for (const message of sent())
+      assert.ok(message.length <= app.MEDIA_BODY_CAP + 64, `a message of ${message.length}`);
+    const plain = (text, n = 120) => text.repeat(n);
+    assert.deepEqual(
+      read().map(({ report }) => report.metadata),
+      [
+        { title: 'Al-Fatiha', artist: 'Reciter', album: '', artwork: 'https://cdn.test/fatiha.png' },
+        { title: plain('T'), artist: 'Reciter', album: plain('a'), artwork: 'https://cdn.test/t.png' },
+        { title: '', artist: plain('"'), album: plain('b'), artwork: new URL(escaped).href },
+        { title: 'Many covers', artist: '', album: '', artwork: null },
+      ],
+    );
+    // What a site reads back is what it gave, as in Chrome.
+    assert.equal(await page.evaluate(() => navigator.mediaSession.metadata.artwork.length), 11);
+    await context.close();
+  });
+
+  test('a flood of metadata and handlers, each in a task of its own: one report at once, the last one at the end of REPORT_EVERY_MS, none in between', async () => {
+    const { page, context, reports } = await open(browsers[0], { clock: true });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.evaluate(async () => {
+      for (let i = 0; i < 3000; i++) {
+        navigator.mediaSession.metadata = new MediaMetadata({ title: `Track ${i}`, artist: '\u202eReciter' });
+        navigator.mediaSession.setActionHandler('nexttrack', i % 2 ? () => {} : null);
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      }
+    });
+    assert.deepEqual(
+      reports().map((r) => r.metadata.title),
+      ['Track 0'],
+    );
+    await page.clock.runFor(app.REPORT_EVERY_MS);
+    await settle(page, 100);
+    assert.deepEqual(
+      reports().map((r) => [r.metadata.title, r.actions]),
+      [
+        ['Track 0', []],
+        ['Track 2999', ['nexttrack']],
+      ],
+    );
     await context.close();
   });
 });

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { buildPhoneSite } from './phone_site/build.mjs';
-import { DATA_TEXT } from './phone_site/downloads.mjs';
+import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
 import { recitation } from './phone_site/recitation.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -298,10 +298,15 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     expectSteps(
       await rehearse([
         { script: "location.assign('/share.html')" },
-        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same).
+        // The page's own script, with no touch: nothing opens (Chrome's pop-up blocker says the same),
+        // by window.open, a link or a form.
         {
           script:
             "window.open('https://wa.me/?text=no-touch') === null || (() => { throw new Error('a window opened') })()",
+        },
+        {
+          script:
+            "document.getElementById('blank-other').click(); document.getElementById('form-other').requestSubmit()",
         },
         { tap: '#share-wa' },
         { tap: '#share-x' },
@@ -313,6 +318,7 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       ]),
       [
         start,
+        shown('/share.html'),
         shown('/share.html'),
         shown('/share.html'),
         shown('/share.html', { handedOver: [`https://wa.me/?text=Al-Fatiha%20${here}`] }),
@@ -349,6 +355,36 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
         start,
         shown('/share.html'),
         shown('/share.html'),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
+        shown('/share.html'),
+        shown('/share.html'),
+      ],
+    );
+  });
+
+  test("one tap hands the phone one window and one share sheet, as Chrome's activation allows: a tap whose handler opens ten windows, one that shares five times in a row, a script's share a moment after the tap that shared", async () => {
+    const saw = (list) => ({
+      script: `if (JSON.stringify(outcomes.splice(0)) !== ${JSON.stringify(JSON.stringify(list))}) throw new Error(JSON.stringify(outcomes))`,
+    });
+    expectSteps(
+      await rehearse([
+        { script: "location.assign('/share.html')" },
+        { tap: '#ten-windows' },
+        saw(['opened', ...Array(9).fill('null')]),
+        { tap: '#share-five' },
+        saw(['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'shared']),
+        { tap: '#share-api' },
+        // The page's own script, after the sheet took the tap's activation.
+        { script: 'share({ url: location.href })' },
+        saw(['shared', 'NotAllowedError']),
+      ]),
+      [
+        start,
+        shown('/share.html'),
+        shown('/share.html', { handedOver: ['https://wa.me/?text=0'] }),
+        shown('/share.html'),
+        shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'verse 0', url: null }] }),
         shown('/share.html'),
         shown('/share.html', { shared: [{ title: 'Al-Fatiha', text: 'The opening', url: `${site.url}/surah/1` }] }),
         shown('/share.html'),
@@ -472,6 +508,47 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
     ]);
   });
 
+  test("the README's sample lines are what the tool prints for their steps: the same fields, screens, hand-overs and mistakes", async () => {
+    // The sample may sit in the README or in one of its pages in docs/.
+    const pages = [
+      join(ROOT, 'README.md'),
+      ...readdirSync(join(ROOT, 'docs'))
+        .filter((name) => name.endsWith('.md'))
+        .map((name) => join(ROOT, 'docs', name)),
+    ];
+    const block = pages
+      .map((page) => /```json\n(\{"step":1,[^\n]*\n(?:\{[^\n]*\n)*)```/.exec(readFileSync(page, 'utf8'))?.[1])
+      .find(Boolean);
+    assert.ok(block, 'a block of sample lines in the README or docs/');
+    const sample = block
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    const result = await rehearse(sample.filter((line) => 'step' in line).map((line) => line.action));
+    const got = new Map(result.lines.map((line) => ['step' in line ? line.step : 'summary', line]));
+    for (const want of sample) {
+      const line = got.get('step' in want ? want.step : 'summary');
+      const label = JSON.stringify(line);
+      assert.deepEqual(Object.keys(line ?? {}), Object.keys(want), label);
+      if (!('step' in want)) assert.deepEqual(line, want);
+      for (const field of [
+        'action',
+        'screen',
+        'handedOver',
+        'asked',
+        'shared',
+        'downloads',
+        'faults',
+        'scenarioErrors',
+        'media',
+        'audible',
+      ]) {
+        assert.deepEqual(line[field], want[field], `${field}: ${label}`);
+      }
+      if ('url' in want) assert.equal(new URL(line.url).pathname, new URL(want.url).pathname, label);
+    }
+  });
+
   // Each kind of fault the rehearsal judges by what the app was told, planted in the screen's reducer
   // (PHONE_PLANT): the app given the page's paint report, or an in-place change's announcement, and
   // leaving it unread; and a cover dropped as soon as a new document introduces itself.
@@ -496,6 +573,19 @@ describe('the phone, rehearsed against a real single-page site', { concurrency: 
       assert.ok(result.lines.at(-1).summary.faults >= 1);
     });
   }
+
+  test("an idle page's in-place change that no announcement explains raises no cover: its announcement left unread (PHONE_PLANT=announcement), the web view's history update read once nothing loads", async () => {
+    // The update alone must tell it: nothing of the page was loading, so it was no new document.
+    const result = await rehearse(
+      [{ script: "location.assign('/plain.html')" }, { script: "history.pushState(null, '', '/plain.html?in-place')" }],
+      site.url,
+      {
+        PHONE_PLANT: 'announcement',
+        PHONE_UPDATE_AFTER_STOP: '1',
+      },
+    );
+    expectSteps(result, [start, shown('/plain.html'), shown('/plain.html?in-place', { inPlace: true })]);
+  });
 
   test("mistakes in a scenario are told apart from the app's faults, each in a line of its own, and exit 2", async () => {
     const result = await rehearse([
@@ -586,6 +676,56 @@ describe("downloads made in the page reach the phone's Downloads", () => {
   });
 });
 
+describe('downloads the page makes beyond what Chrome allows', () => {
+  test("one without a tap per document, then one per tap, each saved whole with its toasts (as it starts and as it ends), the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
+    const kept = join(dir, 'downloads-bounded');
+    mkdirSync(kept);
+    const result = await phone(
+      [site.url, '--cert', certificate.certPath],
+      [
+        { script: "location.assign('/downloads.html')" },
+        { script: "burst(30, 'script')" },
+        { tap: '#ten-downloads' },
+        // No tap since the last one: nothing.
+        { script: "burst(5, 'again')" },
+        { tap: '#saver-click' },
+      ],
+      { PHONE_DOWNLOADS_DIR: kept },
+    );
+    const steps = result.lines.filter((line) => 'step' in line);
+    const label = (n) => `step ${n}: ${JSON.stringify(steps[n])}\n${result.stderr}`;
+    const script = burstFile('script', 1, 30);
+    const tapped = burstFile('tap', 1, 10);
+    const text = (file) => [{ name: file.name, bytes: file.text.length, mime: 'text/plain' }];
+    const saved = [
+      [],
+      [],
+      text(script),
+      text(tapped),
+      [],
+      [{ name: 'surah-5.mp3', bytes: 300 * 1024, mime: 'audio/mpeg' }],
+    ];
+    assert.equal(result.code, 0, label(steps.length - 1));
+    assert.equal(steps.length, saved.length, result.stderr);
+    saved.forEach((want, n) => {
+      assert.deepEqual(steps[n].downloads, want, label(n));
+      assert.deepEqual(
+        steps[n].told ?? [],
+        want.flatMap(({ name }) => [`Downloading ${name}…`, `Saved ${name} in Downloads`]),
+        label(n),
+      );
+      assert.deepEqual(steps[n].faults, [], label(n));
+    });
+    assert.deepEqual(readdirSync(kept).sort(), [script.name, 'surah-5.mp3', tapped.name]);
+    assert.equal(readFileSync(join(kept, script.name), 'utf8'), script.text);
+    assert.equal(readFileSync(join(kept, tapped.name), 'utf8'), tapped.text);
+    assert.ok(
+      readFileSync(join(kept, 'surah-5.mp3')).equals(recitation(300 * 1024)),
+      'surah-5.mp3 differs from what was served',
+    );
+  });
+});
+
 describe(
   'npm run phone and the fixture server leave no temporary folder behind, on every way out',
   { concurrency: 4 },
@@ -598,15 +738,27 @@ describe(
     /**
      * A temporary folder of the run's own, to list before and after it (other tests make theirs in
      * the shared one meanwhile); Jest's cache, which is kept on purpose, is linked in from the shared one.
+     * `long`: too long a path for Chromium's socket beneath it, as on a machine whose temp folder is
+     * longer than /tmp, where Chromium's own folder goes in /tmp instead. `listed(pid)` also names
+     * what is left there of that process's.
      */
-    function ownTmp() {
-      const tmp = mkdtempSync(join(dir, 'tmp-'));
+    function ownTmp({ long = false } = {}) {
+      let tmp = mkdtempSync(join(dir, 'tmp-'));
+      if (long) {
+        tmp = join(tmp, 'a-temp-folder-longer-than-a-unix-socket-path-allows');
+        mkdirSync(tmp);
+      }
       for (const name of readdirSync(tmpdir()))
         if (name.startsWith('jest_')) symlinkSync(join(tmpdir(), name), join(tmp, name));
-      const listed = () =>
-        readdirSync(tmp)
-          .filter((name) => !name.startsWith('jest_'))
-          .sort();
+      const listed = (pid) =>
+        [
+          ...readdirSync(tmp).filter((name) => !name.startsWith('jest_')),
+          ...(pid
+            ? readdirSync('/tmp')
+                .filter((name) => name.startsWith(`velmira-browser-${pid}-`))
+                .map((name) => join('/tmp', name))
+            : []),
+        ].sort();
       return { env: { ...process.env, TMPDIR: tmp, CHROMIUM_PATH: chromiumPath }, listed };
     }
 
@@ -626,7 +778,10 @@ describe(
       child.stderr.on('data', (chunk) => (stderr += chunk));
       const timer = setTimeout(() => child.kill('SIGKILL'), 150_000);
       return new Promise((resolve) =>
-        child.on('close', (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr }))),
+        child.on(
+          'close',
+          (code, signalCode) => (clearTimeout(timer), resolve({ code, signalCode, stdout, stderr, pid: child.pid })),
+        ),
       );
     }
 
@@ -638,6 +793,13 @@ describe(
     };
     for (const [name, script, args, options, ended] of [
       ['npm run phone, a normal end', ['scripts', 'phone.mjs'], () => phoneArgs(null), {}, { code: 0 }],
+      [
+        'npm run phone, a normal end in a long temporary folder',
+        ['scripts', 'phone.mjs'],
+        () => phoneArgs(null),
+        { long: true },
+        { code: 0 },
+      ],
       [
         "npm run phone, exit 2 for the scenario's mistake",
         ['scripts', 'phone.mjs'],
@@ -682,13 +844,13 @@ describe(
       ],
     ]) {
       test(name, async () => {
-        const tmp = ownTmp();
+        const tmp = ownTmp(options);
         if (options.chromium) tmp.env.CHROMIUM_PATH = options.chromium;
         assert.deepEqual(tmp.listed(), []);
         const result = await run(script, args(), tmp.env, options);
         assert.equal(result.code, ended.code, `${result.signalCode ?? ''} ${result.stderr}`);
         if (options.signal && script.at(-1) === 'phone.mjs') assert.match(result.stderr, /npm run phone: interrupted/);
-        assert.deepEqual(tmp.listed(), [], 'left in the temporary folder');
+        assert.deepEqual(tmp.listed(result.pid), [], 'left in the temporary folder');
       });
     }
 
@@ -744,6 +906,13 @@ describe('npm run phone, when it cannot run', () => {
       null,
       /^npm run phone: PHONE_THEME is "night": light or dark \(the phone's theme\), or unset for light$/m,
       { PHONE_THEME: 'night' },
+    ],
+    [
+      'an order of the web view that is not one',
+      ['https://localhost'],
+      null,
+      /^npm run phone: PHONE_UPDATE_AFTER_STOP is "yes": 1 \(an idle page's history update handled after its stop of loading\), or unset$/m,
+      { PHONE_UPDATE_AFTER_STOP: 'yes' },
     ],
   ]) {
     test(`${name}: exit 2 with the reason on one line, nothing started`, async () => {
@@ -861,7 +1030,7 @@ describe(
       );
     });
 
-    test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it; a frame's media starts nothing", async () => {
+    test("a bare page with no session, one of its elements never put in the document: titled by the page, play and pause only; the end of the last track ends it once its gap is over; a frame's media starts nothing", async () => {
       const bare = {
         notification: true,
         foregroundService: true,
@@ -880,7 +1049,8 @@ describe(
           { foreground: true },
           { script: "location.assign('/listen.html?s=1&tracks=1')" },
           { tap: '#play' },
-          { wait: 1500 },
+          { script: "until('ended 1')" },
+          { wait: 11_000 },
           { script: "location.assign('/listen-frame.html')" },
           { wait: 1000 },
         ]),
@@ -894,6 +1064,7 @@ describe(
           [bare, true],
           [none, false],
           [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha'), false],
           [none, false],
           // The frame, of another host, plays and posts a report with a made-up document id.
           [none, true],
@@ -902,7 +1073,149 @@ describe(
       );
     });
 
+    test('three tracks in a row with the screen off, the page asking its server for each next one (3 s, longer than Chrome keeps its notification): the notification and its foreground service carried over each gap, following each track; gone once the last gap is over', async () => {
+      const gap = (title) => [reciting(title), false];
+      const track = (title) => [reciting(title), true];
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen.html?s=4&fetch=3000')" },
+          { tap: '#play' },
+          { background: true },
+          { script: "until('ended 1')" },
+          { script: "until('playing 2')" },
+          { script: "until('ended 2')" },
+          { script: "until('playing 3')" },
+          { script: "until('ended 3')" },
+          { wait: 11_000 },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          track('Al-Fatiha'),
+          track('Al-Fatiha'),
+          gap('Al-Fatiha'),
+          track('Al-Baqara'),
+          gap('Al-Baqara'),
+          track("Al-'Imran"),
+          gap("Al-'Imran"),
+          [none, false],
+        ],
+      );
+    });
+
+    test("a player's unlock element (new Audio().play() with no source): no notification before the reader's tap; playing after it, paused after the page's pause", async () => {
+      const unlocked = {
+        notification: true,
+        foregroundService: true,
+        state: 'playing',
+        title: 'Unlocked player',
+        artist: null,
+        actions: ['playPause'],
+      };
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen-unlock.html')" },
+          { wait: 500 },
+          { tap: '#play' },
+          { tap: '#pause' },
+          { background: true },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [none, false],
+          [unlocked, true],
+          [{ ...unlocked, state: 'paused' }, false],
+          [{ ...unlocked, state: 'paused' }, false],
+        ],
+      );
+    });
+
+    test('a cover the player draws and inlines as data: (33 KB) keeps its track title; a 100 KB title reaches the notification capped', async () => {
+      const result = await rehearse([
+        { script: "location.assign('/listen.html?cover=drawn')" },
+        { tap: '#play' },
+        { background: true },
+        { media: 'next' },
+        {
+          script:
+            "navigator.mediaSession.metadata = new MediaMetadata({ title: 'Al-Anfal ' + 'x'.repeat(100 * 1024), artist: 'Fixture Reciter' })",
+        },
+      ]);
+      expectMedia(result, [
+        [none, false],
+        [none, false],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Fatiha'), true],
+        [reciting('Al-Baqara'), true],
+        [reciting(`Al-Anfal ${'x'.repeat(111)}`), true],
+      ]);
+    });
+
+    test('a hostile page: a flood of metadata (thousands a second: controls, bidirectional marks, 100 KB texts, handlers set and removed), then messages forged on the channel (malformed, huge, five thousand with other documents’ ids); nothing forged reaches the phone, the notification shows plain capped text, the heap does not grow with what came', async () => {
+      const result = await rehearse(
+        [
+          { script: "location.assign('/listen-hostile.html')" },
+          { tap: '#play' },
+          { script: 'hostile.flood(3000)' },
+          { background: true },
+          { script: 'hostile.flood(3000)' },
+          { script: 'hostile.forge(5000)' },
+          { script: 'hostile.forge(5000)' },
+          { media: 'pause' },
+          { foreground: true },
+          { media: 'play' },
+        ],
+        site.url,
+        { PHONE_HEAP: '1' },
+      );
+      const flooded = reciting(`Flood ${'X'.repeat(114)}`, { artist: `Reciter ${'X'.repeat(112)}` });
+      expectMedia(result, [
+        [none, false],
+        [none, false],
+        [reciting('Al-Fatiha'), true],
+        [flooded, true],
+        [flooded, true],
+        [flooded, true],
+        [flooded, true],
+        [flooded, true],
+        [{ ...flooded, state: 'paused' }, false],
+        [{ ...flooded, state: 'paused' }, false],
+        // The page's own play handler names its track again.
+        [reciting('Al-Fatiha'), true],
+      ]);
+      const steps = result.lines.filter((line) => 'step' in line);
+      // The flood (thousands of metadata a second, or its script throws) reached the app as the page's
+      // reports, one each REPORT_EVERY_MS at most.
+      for (const at of [3, 5])
+        assert.ok(steps[at].mediaReceived.messages <= 3 * 10 + 2, JSON.stringify(steps[at].mediaReceived));
+      // Every forged message reached the app's JS, and none the library.
+      for (const at of [6, 7]) {
+        assert.ok(steps[at].mediaReceived.messages >= 5000, JSON.stringify(steps[at].mediaReceived));
+        assert.equal(steps[at].mediaCalls, 0, `step ${at}: a forged message reached the library`);
+      }
+      // Some 19 MB came, eight messages of a megabyte among them: the app kept none of it.
+      const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
+      assert.ok(received > 15_000_000, `${received} characters forged`);
+      for (const at of [6, 7])
+        assert.ok(
+          steps[at].heapBytes - steps[5].heapBytes < 5_000_000,
+          `the heap after step ${at}: ${steps.map((step) => step.heapBytes).join(', ')}`,
+        );
+    });
+
     for (const [plant, steps, fault] of [
+      // A track's end taken for the end of listening: the next track plays in the background with no service.
+      [
+        'no-gap',
+        [
+          { script: "location.assign('/listen.html?s=2&fetch=1000')" },
+          { tap: '#play' },
+          { background: true },
+          { script: "until('playing 2')" },
+        ],
+        'media played with the app in the background and no foreground service',
+      ],
       [
         'no-service',
         [{ tap: '#play' }, { background: true }],
@@ -922,7 +1235,12 @@ describe(
       ],
       [
         'kept-after-end',
-        [{ script: "location.assign('/listen.html?s=1&tracks=1')" }, { tap: '#play' }, { wait: 1500 }],
+        [
+          { script: "location.assign('/listen.html?s=1&tracks=1')" },
+          { tap: '#play' },
+          { script: "until('ended 1')" },
+          { wait: 11_000 },
+        ],
         'a notification left with no media after a stop, an end or a new document',
       ],
       [

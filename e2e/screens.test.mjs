@@ -12,15 +12,24 @@ before(async () => {
 });
 after(() => harness?.close());
 
-const near = (actual, expected, what) => assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual}, expected ${expected}`);
+const near = (actual, expected, what) =>
+  assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual}, expected ${expected}`);
 const box = (page, testId) => page.getByTestId(testId).boundingBox();
 const middle = (b) => b.x + b.width / 2;
 
 async function splashLaidOut(page, { width, height }) {
-  assert.deepEqual(await box(page, 'splash-logo'), { x: (width - 160) / 2, y: (height - 160) / 2, width: 160, height: 160 });
+  assert.deepEqual(await box(page, 'splash-logo'), {
+    x: (width - 160) / 2,
+    y: (height - 160) / 2,
+    width: 160,
+    height: 160,
+  });
   const credit = await box(page, 'credit-line');
   assert.deepEqual([credit.x, credit.width, credit.y + credit.height], [0, width, height - 20]);
-  const [words, name] = [await page.getByText('Developed by').boundingBox(), await page.getByText('Norvexa').boundingBox()];
+  const [words, name] = [
+    await page.getByText('Developed by').boundingBox(),
+    await page.getByText('Norvexa').boundingBox(),
+  ];
   near((words.x + name.x + name.width) / 2, width / 2, 'the credit line centred');
 }
 
@@ -138,7 +147,10 @@ describe('the largest font scale (2.0)', () => {
     const words = page.getByText('Developed by');
     const name = page.getByRole('link', { name: 'Norvexa' });
     assert.deepEqual(
-      [await words.evaluate((e) => getComputedStyle(e).fontSize), await name.evaluate((e) => getComputedStyle(e).fontSize)],
+      [
+        await words.evaluate((e) => getComputedStyle(e).fontSize),
+        await name.evaluate((e) => getComputedStyle(e).fontSize),
+      ],
       ['30px', '40px'],
     );
     const [w, n, logo] = [await words.boundingBox(), await name.boundingBox(), await box(page, 'splash-logo')];
@@ -167,7 +179,10 @@ describe('the largest font scale (2.0)', () => {
     await page.mouse.wheel(0, 2000);
     await page.waitForTimeout(100);
     const button = await box(page, 'reload-button');
-    assert.ok(button.y >= 0 && button.y + button.height <= size.height - 20 + 0.5, `Reload in view: ${JSON.stringify(button)}`);
+    assert.ok(
+      button.y >= 0 && button.y + button.height <= size.height - 20 + 0.5,
+      `Reload in view: ${JSON.stringify(button)}`,
+    );
     await setOnline(page, context, true);
     await page.getByRole('button', { name: 'Reload' }).click();
     await page.getByTestId('webview-screen').waitFor();

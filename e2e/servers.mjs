@@ -66,13 +66,24 @@ export async function serveFixtureSite({ tls } = {}) {
   const waiting = [];
   const requests = [];
   const routes = {
-    '/': [200, page('Fixture home', '<p><a id="next" href="/next">Next page</a></p>' +
-      '<p><a id="broken" href="/broken-resources">Broken resources</a></p>' +
-      '<p><a id="error500" href="/server-error">Server error</a></p>')],
+    '/': [
+      200,
+      page(
+        'Fixture home',
+        '<p><a id="next" href="/next">Next page</a></p>' +
+          '<p><a id="broken" href="/broken-resources">Broken resources</a></p>' +
+          '<p><a id="error500" href="/server-error">Server error</a></p>',
+      ),
+    ],
     '/next': [200, page('Fixture next', '<p>second page</p>')],
-    '/broken-resources': [200, page('Broken resources',
-      '<img src="http://127.0.0.1:9/missing.png"><script src="http://127.0.0.1:9/missing.js"></script>' +
-      '<img src="/does-not-exist.png"><iframe src="http://127.0.0.1:9/frame"></iframe>')],
+    '/broken-resources': [
+      200,
+      page(
+        'Broken resources',
+        '<img src="http://127.0.0.1:9/missing.png"><script src="http://127.0.0.1:9/missing.js"></script>' +
+          '<img src="/does-not-exist.png"><iframe src="http://127.0.0.1:9/frame"></iframe>',
+      ),
+    ],
     '/server-error': [500, page('Server error page', '<p>500 as the site sends it</p>')],
     '/maker': [200, page('Maker site', '<p>Norvexa</p>')],
   };

@@ -74,7 +74,10 @@ describe('shimmer', () => {
 
     await page.clock.runFor(400); // the hand-over transition has settled; still before the sweep
     let h = await highlight(page);
-    assert.ok(h.s < 0.1 && h.left === 245 && h.right === 238, `before the sweep: lightest at the left edge ${JSON.stringify(h)}`);
+    assert.ok(
+      h.s < 0.1 && h.left === 245 && h.right === 238,
+      `before the sweep: lightest at the left edge ${JSON.stringify(h)}`,
+    );
 
     await page.clock.runFor(458); // 858 ms into the cycle
     h = await highlight(page);
@@ -88,11 +91,17 @@ describe('shimmer', () => {
 
     await page.clock.runFor(242); // 1100 ms
     h = await highlight(page);
-    assert.ok(h.s > 0.9 && h.left === 238 && h.right === 245, `after the sweep: lightest at the right edge ${JSON.stringify(h)}`);
+    assert.ok(
+      h.s > 0.9 && h.left === 238 && h.right === 245,
+      `after the sweep: lightest at the right edge ${JSON.stringify(h)}`,
+    );
 
     await page.clock.runFor(450); // 1550 ms: the next cycle has begun, no backward sweep
     h = await highlight(page);
-    assert.ok(h.s < 0.1 && h.left === 245 && h.right === 238, `a new cycle starts at the left edge ${JSON.stringify(h)}`);
+    assert.ok(
+      h.s < 0.1 && h.left === 245 && h.right === 238,
+      `a new cycle starts at the left edge ${JSON.stringify(h)}`,
+    );
     await context.close();
   });
 });

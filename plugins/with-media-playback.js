@@ -47,7 +47,12 @@ function declareService(application) {
       'android:foregroundServiceType': 'mediaPlayback',
       'tools:replace': 'android:exported',
     },
-    'intent-filter': [{ $: { 'tools:node': 'remove' }, action: [{ $: { 'android:name': 'androidx.media.browse.MediaBrowserService' } }] }],
+    'intent-filter': [
+      {
+        $: { 'tools:node': 'remove' },
+        action: [{ $: { 'android:name': 'androidx.media.browse.MediaBrowserService' } }],
+      },
+    ],
   });
   application.service = services;
 }

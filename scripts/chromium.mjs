@@ -1,7 +1,7 @@
 // Finds a Chromium for playwright-core (browser downloads are not an option here), in this order:
 // CHROMIUM_PATH; chromium or Google Chrome on PATH; the headless Chromium that the npm package
 // @sparticuz/chromium ships inside itself (Linux x64 only), unpacked into the temp folder on first use.
-import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -74,8 +74,12 @@ async function packagedChromium() {
       mkdirSync(lock);
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
-      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
-      if (Date.now() > deadline) throw new Error(`No Chromium: another process has been unpacking the packaged one for ${UNPACK_WAIT_MS / 1000} s (remove ${lock} if none is).`);
+      if (Date.now() - statSync(lock, { throwIfNoEntry: false })?.mtimeMs > STALE_LOCK_MS)
+        rmSync(lock, { recursive: true, force: true });
+      if (Date.now() > deadline)
+        throw new Error(
+          `No Chromium: another process has been unpacking the packaged one for ${UNPACK_WAIT_MS / 1000} s (remove ${lock} if none is).`,
+        );
       await sleep(250);
       continue;
     }
@@ -92,11 +96,18 @@ async function packagedChromium() {
 }
 
 /** Where the browser is and which rule found it; fails at once, with what to do, when there is none. */
-export async function findChromium({ env = process.env, platform = process.platform, arch = process.arch, packaged = packagedChromium } = {}) {
+export async function findChromium({
+  env = process.env,
+  platform = process.platform,
+  arch = process.arch,
+  packaged = packagedChromium,
+} = {}) {
   if (env.CHROMIUM_PATH) {
     // Set on purpose: never fall back to another browser behind the user's back.
     if (isExecutable(env.CHROMIUM_PATH)) return { path: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
-    throw new Error(`No Chromium found: CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. ${HOW_TO_POINT}`);
+    throw new Error(
+      `No Chromium found: CHROMIUM_PATH is ${env.CHROMIUM_PATH}, which is not an executable file. ${HOW_TO_POINT}`,
+    );
   }
   const system = onPath(env);
   if (system) return { path: system, source: 'PATH' };
@@ -106,7 +117,10 @@ export async function findChromium({ env = process.env, platform = process.platf
     );
   }
   const path = await packaged();
-  if (!path) throw new Error(`No Chromium found: neither on PATH nor @sparticuz/chromium installed (run npm install). ${HOW_TO_POINT}`);
+  if (!path)
+    throw new Error(
+      `No Chromium found: neither on PATH nor @sparticuz/chromium installed (run npm install). ${HOW_TO_POINT}`,
+    );
   return { path, source: '@sparticuz/chromium' };
 }
 
@@ -121,7 +135,52 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(options = {}) {
+// Chromium (not the packaged headless shell) makes a socket for its single instance at
+// $TMPDIR/org.chromium.Chromium.XXXXXX/SingletonSocket, and aborts with "Socket path too long" when
+// that passes what a Unix socket's address holds (107 bytes on Linux, 103 on macOS): a temp folder a
+// little longer than /tmp, with a folder of ours inside it, is enough.
+const SOCKET_PATH_MAX = 103;
+const SOCKET_TAIL = '/org.chromium.Chromium.XXXXXX/SingletonSocket'.length;
+const SHORT_TEMP = '/tmp';
+
+/** Whether Chromium's socket fits under `folder` as its temp folder. */
+export function socketFits(folder, platform = process.platform) {
+  return platform === 'win32' || folder.length + SOCKET_TAIL <= SOCKET_PATH_MAX;
+}
+
+/**
+ * A fresh folder for Chromium's own temporary files, to give it as its temp folder and to remove
+ * once it has closed (a killed Chromium leaves its socket's folder behind). It is made in the temp
+ * folder where the socket fits there, else in /tmp; its name carries this process's id.
+ */
+export function chromiumTempFolder(base = tmpdir()) {
+  const prefix = `velmira-browser-${process.pid}-`;
+  const parent = socketFits(join(base, `${prefix}XXXXXX`)) ? base : SHORT_TEMP;
+  const path = mkdtempSync(join(parent, prefix));
+  // Chromium on macOS takes its temp folder from MAC_CHROMIUM_TMPDIR first (base/files/file_util_mac.mm).
+  return {
+    path,
+    env: { TMPDIR: path, MAC_CHROMIUM_TMPDIR: path },
+    remove: () => rmSync(path, { recursive: true, force: true }),
+  };
+}
+
+/** `args` are added to our flags; Chromium's temp folder is one of its own (chromiumTempFolder), gone once it closes. */
+export async function launchChromium({ args = [], ...options } = {}) {
   const { path } = await findChromium();
-  return chromium.launch({ executablePath: path, args: CHROMIUM_FLAGS, timeout: 30_000, ...options });
+  const temp = chromiumTempFolder();
+  try {
+    const browser = await chromium.launch({
+      executablePath: path,
+      args: [...CHROMIUM_FLAGS, ...args],
+      timeout: 30_000,
+      env: { ...process.env, ...temp.env },
+      ...options,
+    });
+    browser.on('disconnected', temp.remove);
+    return browser;
+  } catch (error) {
+    temp.remove();
+    throw error;
+  }
 }

@@ -6,8 +6,8 @@
 // (pinned in package.json) gives the same output for the same input, so a build is reproducible.
 const { minify_sync: minify } = require('terser');
 
-/** The names a part is given by the script around it: never shortened, on either side. */
-const GIVEN = ['send', 'doc', 'expose'];
+/** The names a part is given by the script around it (page_script.ts): never shortened, on either side. */
+const GIVEN = ['send', 'doc', 'expose', 'taps'];
 const HOLE = '__velmiraHole';
 const holeAt = (index) => `${HOLE}${index}__`;
 

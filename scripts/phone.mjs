@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
+import { CHROMIUM_FLAGS, chromiumTempFolder, findChromium } from './chromium.mjs';
 import { readSteps } from './phone/scenario.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -34,6 +34,7 @@ const PLANTS = [
   'kept-after-end',
   'old-document',
   'any-document',
+  'no-gap',
 ];
 
 function parseArgs(argv) {
@@ -67,6 +68,12 @@ export function prepare(argv) {
   if (theme !== undefined && theme !== 'light' && theme !== 'dark') {
     throw new CannotRun(
       `PHONE_THEME is ${JSON.stringify(theme)}: light or dark (the phone's theme), or unset for light`,
+    );
+  }
+  const afterStop = process.env.PHONE_UPDATE_AFTER_STOP;
+  if (afterStop !== undefined && afterStop !== '1') {
+    throw new CannotRun(
+      `PHONE_UPDATE_AFTER_STOP is ${JSON.stringify(afterStop)}: 1 (an idle page's history update handled after its stop of loading), or unset`,
     );
   }
   const plant = process.env.PHONE_PLANT;
@@ -137,15 +144,22 @@ async function rehearse({ siteUrl, steps, spki }) {
   // mediaPlaybackRequiresUserGesture is left true, but a recitation starts from the reader's tap,
   // which the rehearsal's DOM clicks do not carry).
   const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
+  // Android's web view keeps every frame in the page's own renderer process: it turns site isolation
+  // off (AwContentBrowserClient::ShouldDisableSiteIsolation: "AW does not yet support OOPIFs").
+  // Chrome's own builds isolate sites, and a frame of another site in a process of its own reports
+  // to its own DevTools target, which the rehearsal's web view does not follow.
+  const oneProcess = ['--disable-site-isolation-trials'];
   const args = [
     ...CHROMIUM_FLAGS,
     ...media,
+    ...oneProcess,
     '--disable-features=BackForwardCache',
     ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
   ];
   // Our own signal handling from the first moment, so that an interrupted run still closes
   // everything, removes its folder and says why.
   let dir = null;
+  let chromiumTemp = null;
   let child = null;
   let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
@@ -159,14 +173,14 @@ async function rehearse({ siteUrl, steps, spki }) {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
     // The rehearsal launches Chromium itself, over DevTools' pipe: a Playwright server in between
     // would compress every message on its websocket (some 25 MB/s of a download's base64 here), a
-    // hop the phone's web view does not have. Its profile and artifacts go in the run's folder, so
-    // that none outlives it; its own temporary files stay in the system's (its lock's socket lives
-    // there, and a socket's path has a length limit a run's folder may pass), and go as it ends.
+    // hop the phone's web view does not have. Its profile and artifacts go in the run's folder, its
+    // own temporary files in a folder of the run's, so that none outlives it.
+    chromiumTemp = chromiumTempFolder();
+    if (interrupted) throw new CannotRun('interrupted');
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
     const storage = join(dir, 'storage');
     mkdirSync(storage);
-    if (interrupted) throw new CannotRun('interrupted');
     child = spawn(
       process.execPath,
       // PHONE_HEAP=1: the rehearsal collects garbage before it weighs the heap.
@@ -183,7 +197,7 @@ async function rehearse({ siteUrl, steps, spki }) {
         cwd: ROOT,
         env: {
           ...process.env,
-          PHONE_CHROMIUM: JSON.stringify({ path, args }),
+          PHONE_CHROMIUM: JSON.stringify({ path, args, env: chromiumTemp.env }),
           PHONE_BROWSER_DIR: dir,
           PHONE_SITE_URL: siteUrl,
           PHONE_STEPS: JSON.stringify(steps),
@@ -202,16 +216,19 @@ async function rehearse({ siteUrl, steps, spki }) {
     const spawnFailed = new Promise((resolve) => child.once('error', resolve));
     let printed = 0;
     let summary = null;
-    let cannotRun = null;
     let notRunSaid = false;
+    let cannotRun = null;
     const drain = () => {
       const lines = readFileSync(outFile, 'utf8').split('\n');
       for (; printed < lines.length - 1; printed++) {
         const line = lines[printed];
-        process.stdout.write(`${line}\n`);
         const parsed = JSON.parse(line);
+        if (parsed.cannotRun) {
+          cannotRun = parsed.cannotRun;
+          continue;
+        }
+        process.stdout.write(`${line}\n`);
         if (parsed.summary) summary = parsed.summary;
-        if (parsed.cannotRun) cannotRun = parsed.cannotRun;
         // For the reader of the terminal: what the lines hold that is neither the app's fault nor fine.
         for (const text of parsed.scenarioErrors ?? [])
           process.stderr.write(
@@ -242,6 +259,7 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGTERM', interrupt);
     stop();
     if (dir) await browserGone(join(dir, 'profile'));
+    chromiumTemp?.remove();
     // Its helper processes may still be letting go of the profile's files a moment after it.
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }

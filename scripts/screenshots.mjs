@@ -24,7 +24,12 @@ const harness = await startHarness('screenshots');
 
 /** A page on a fresh phone of that kind, its clock faked and held, as the tests' phones are. */
 async function phone({ viewport, locale, fontScale, colorScheme }) {
-  const context = await harness.browser.newContext({ viewport, deviceScaleFactor: 1, ...(locale && { locale }), ...(colorScheme && { colorScheme }) });
+  const context = await harness.browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    ...(locale && { locale }),
+    ...(colorScheme && { colorScheme }),
+  });
   if (fontScale) await emulateFontScale(context, fontScale);
   const page = await context.newPage();
   await page.clock.install({ time: 0 });

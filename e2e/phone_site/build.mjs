@@ -1,7 +1,18 @@
 // Builds the phone site's static export with `next build`, once per change of its sources.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -28,7 +39,11 @@ function sourceHash() {
     const path = join(HERE, input);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
-  for (const file of files.sort()) hash.update(`${relative(HERE, file)}\0`).update(readFileSync(file)).update('\0');
+  for (const file of files.sort())
+    hash
+      .update(`${relative(HERE, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
   return hash.digest('hex');
 }
 
@@ -67,7 +82,8 @@ async function whileLocked(lock, work) {
         rmSync(lock, { force: true });
         continue;
       }
-      if (Date.now() > deadline) throw new Error(`The phone site's build lock ${lock} has been held by process ${owner} for too long.`);
+      if (Date.now() > deadline)
+        throw new Error(`The phone site's build lock ${lock} has been held by process ${owner} for too long.`);
       await sleep(200);
     }
   }
@@ -80,19 +96,28 @@ async function whileLocked(lock, work) {
 
 function nextBuild(cwd) {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [require.resolve('next/dist/bin/next'), 'build'], {
-      cwd,
-      env: { ...process.env, NEXT_TELEMETRY_DISABLED: '1', NO_COLOR: '1' },
-      timeout: BUILD_TIMEOUT_MS,
-      killSignal: 'SIGKILL',
-      maxBuffer: 64 * 1024 * 1024,
-    }, (error, stdout, stderr) => {
-      if (!error) return resolve();
-      const why = error.killed ? `was stopped after ${BUILD_TIMEOUT_MS / 1000} s` : `failed (exit code ${error.code})`;
-      // Next names the files of the copy it built; name the sources instead, where they can be mended.
-      const output = stripVTControlCharacters(`${stdout}${stderr}`).replaceAll(cwd, HERE).replaceAll(relative(PROJECT, cwd), relative(PROJECT, HERE));
-      reject(new Error(`next build of the phone site ${why}:\n${output}`));
-    });
+    execFile(
+      process.execPath,
+      [require.resolve('next/dist/bin/next'), 'build'],
+      {
+        cwd,
+        env: { ...process.env, NEXT_TELEMETRY_DISABLED: '1', NO_COLOR: '1' },
+        timeout: BUILD_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+      (error, stdout, stderr) => {
+        if (!error) return resolve();
+        const why = error.killed
+          ? `was stopped after ${BUILD_TIMEOUT_MS / 1000} s`
+          : `failed (exit code ${error.code})`;
+        // Next names the files of the copy it built; name the sources instead, where they can be mended.
+        const output = stripVTControlCharacters(`${stdout}${stderr}`)
+          .replaceAll(cwd, HERE)
+          .replaceAll(relative(PROJECT, cwd), relative(PROJECT, HERE));
+        reject(new Error(`next build of the phone site ${why}:\n${output}`));
+      },
+    );
   });
 }
 

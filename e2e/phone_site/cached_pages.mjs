@@ -32,15 +32,42 @@ const workerLinks =
 export function cachedPages({ page, send }) {
   const html = { 'content-type': 'text/html; charset=utf-8' };
   return {
-    '/sw/': (req, res) => send(req, res, 200, html, page('Offline section', `<p>Served by its service worker once installed.</p>${workerLinks}`, WORKER_PAGE_SCRIPT)),
-    '/sw/next': (req, res) => send(req, res, 200, html, page('Offline section, next page', workerLinks, WORKER_PAGE_SCRIPT)),
+    '/sw/': (req, res) =>
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Offline section',
+          `<p>Served by its service worker once installed.</p>${workerLinks}`,
+          WORKER_PAGE_SCRIPT,
+        ),
+      ),
+    '/sw/next': (req, res) =>
+      send(req, res, 200, html, page('Offline section, next page', workerLinks, WORKER_PAGE_SCRIPT)),
     '/sw/worker.js': (req, res) => send(req, res, 200, { 'content-type': 'text/javascript; charset=utf-8' }, WORKER),
     '/prefetch.html': (req, res) =>
-      send(req, res, 200, html, page('Prefetching page', '<p><a id="to-prefetched" href="/prefetched.html">The prefetched page</a></p>',
-        '<script>window.prefetched = new Promise(function (done) { window.prefetchDone = done; });</script>' +
-        '<link rel="prefetch" href="/prefetched.html" onload="prefetchDone(true)">')),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Prefetching page',
+          '<p><a id="to-prefetched" href="/prefetched.html">The prefetched page</a></p>',
+          '<script>window.prefetched = new Promise(function (done) { window.prefetchDone = done; });</script>' +
+            '<link rel="prefetch" href="/prefetched.html" onload="prefetchDone(true)">',
+        ),
+      ),
     // Cacheable, so that the navigation takes the prefetched copy instead of asking the server again.
     '/prefetched.html': (req, res) =>
-      send(req, res, 200, { ...html, 'cache-control': 'max-age=300' }, page('Prefetched page', '<p><a id="home" href="/">Chapters</a></p>')),
+      send(
+        req,
+        res,
+        200,
+        { ...html, 'cache-control': 'max-age=300' },
+        page('Prefetched page', '<p><a id="home" href="/">Chapters</a></p>'),
+      ),
   };
 }

@@ -27,14 +27,32 @@ export function phoneSiteCertificate() {
   try {
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=localhost',
-      '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
-      // openssl's default marks a self-signed certificate as a CA; a server's own is not one.
-      '-addext', 'basicConstraints=critical,CA:FALSE',
-      '-addext', 'extendedKeyUsage=serverAuth',
-      '-keyout', keyPath, '-out', certPath,
-    ], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+        // openssl's default marks a self-signed certificate as a CA; a server's own is not one.
+        '-addext',
+        'basicConstraints=critical,CA:FALSE',
+        '-addext',
+        'extendedKeyUsage=serverAuth',
+        '-keyout',
+        keyPath,
+        '-out',
+        certPath,
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
     const key = readFileSync(keyPath);
     const cert = readFileSync(certPath);
     rmSync(keyPath);
@@ -43,6 +61,8 @@ export function phoneSiteCertificate() {
     return { key, cert, certPath, remove };
   } catch (error) {
     remove();
-    throw new Error(`Could not make the phone site's certificate with openssl: ${error.stderr?.toString().trim() || error.message}`);
+    throw new Error(
+      `Could not make the phone site's certificate with openssl: ${error.stderr?.toString().trim() || error.message}`,
+    );
   }
 }

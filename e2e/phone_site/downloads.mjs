@@ -1,8 +1,11 @@
 // The fixture's downloads made in the page: `/downloads.html` does what the default site's
 // "download audio" does (the recitation fetched from this server into a blob, an object URL, a
 // click on an `a[download]` never put in the document), and the variants a phone meets: the URL
-// revoked right after the click, revoked before it, a dispatched click, a data: link, a link the page handles itself, and the
-// same recitation as a plain https download. `?bytes=N` sets the recitation's size (default 300 KB).
+// revoked right after the click, revoked before it, a dispatched click, a popular saver's click
+// (a MouseEvent that cannot be cancelled), a data: link, a link the page handles itself, and the
+// same recitation as a plain https download; and more downloads than Chrome lets a page make: a
+// burst of blob links (`burst(n, tag)`, from a script or a tap). `?bytes=N` sets the recitation's
+// size (default 300 KB).
 import { Buffer } from 'node:buffer';
 
 import { RECITATION_MIME, recitation } from './recitation.mjs';
@@ -13,10 +16,14 @@ const recitationOf = (bytes) => {
   if (!made.has(bytes)) made.set(bytes, recitation(bytes));
   return made.get(bytes);
 };
-const bytesOf = (url) => Math.min(Math.max(Number(url.searchParams.get('bytes')) || DEFAULT_BYTES, 0), 200 * 1024 * 1024);
+const bytesOf = (url) =>
+  Math.min(Math.max(Number(url.searchParams.get('bytes')) || DEFAULT_BYTES, 0), 200 * 1024 * 1024);
 
 /** The data: link's text, as the page would make it. */
 export const DATA_TEXT = 'In the name of God, the Most Gracious, the Most Merciful.\n';
+
+/** The text of file `i` (from 1) of a burst of `n`, and its name: as the page makes them. */
+export const burstFile = (tag, i, n) => ({ name: `${tag}-${i}.txt`, text: `Verse ${i} of ${n}\n`.repeat(2000) });
 
 const script = (bytes) => `<script>
   var BYTES = ${bytes};
@@ -35,6 +42,20 @@ const script = (bytes) => `<script>
     var a = document.createElement('a'); a.href = URL.createObjectURL(blob); a.download = 'surah-4';
     a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   }); }
+  // A popular saver's own: a detached a[download] clicked with new MouseEvent('click') a moment later.
+  function saverClick() { return fetched().then(function (blob) {
+    var a = document.createElement('a'); a.download = 'surah-5.mp3'; a.rel = 'noopener'; a.href = URL.createObjectURL(blob);
+    setTimeout(function () { URL.revokeObjectURL(a.href); }, 40000);
+    setTimeout(function () { a.dispatchEvent(new MouseEvent('click')); }, 0);
+  }); }
+  function burst(n, tag) {
+    for (var i = 1; i <= n; i++) {
+      var a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([('Verse ' + i + ' of ' + n + '\\n').repeat(2000)], { type: 'text/plain' }));
+      a.download = tag + '-' + i + '.txt';
+      a.click();
+    }
+  }
   function pageKeepsItsClick() { return fetched().then(function (blob) {
     var a = document.getElementById('kept');
     a.href = URL.createObjectURL(blob);
@@ -54,17 +75,29 @@ export function downloadRoutes({ page, send }) {
     '/downloads.html': (req, res, url) => {
       const bytes = bytesOf(url);
       const data = `data:text/plain;base64,${Buffer.from(DATA_TEXT).toString('base64')}`;
-      send(req, res, 200, { 'content-type': 'text/html; charset=utf-8' }, page('Downloads', [
-        '<p><button id="site-download" onclick="siteDownload()">Download audio</button></p>',
-        '<p><button id="revoke-after" onclick="revokeAfter()">Download, revoked after the click</button></p>',
-        '<p><button id="revoke-before" onclick="revokeBefore()">Download, revoked before the click</button></p>',
-        '<p><button id="dispatched" onclick="dispatched()">Download by a dispatched click</button></p>',
-        `<p><a id="data-link" href="${data}" download="basmala.txt">The basmala as text</a></p>`,
-        '<p><button id="kept-download" onclick="pageKeepsItsClick()">A download link the page handles itself</button></p>',
-        '<p><a id="kept" download="kept.mp3" href="#">kept</a> <span id="kept-note"></span></p>',
-        `<p><a id="https-download" href="/recitation.mp3?bytes=${bytes}&amp;attachment=1">Download audio over https</a></p>`,
-        '<p><a id="home" href="/">Chapters</a></p>',
-      ].join(''), script(bytes)));
+      send(
+        req,
+        res,
+        200,
+        { 'content-type': 'text/html; charset=utf-8' },
+        page(
+          'Downloads',
+          [
+            '<p><button id="site-download" onclick="siteDownload()">Download audio</button></p>',
+            '<p><button id="revoke-after" onclick="revokeAfter()">Download, revoked after the click</button></p>',
+            '<p><button id="revoke-before" onclick="revokeBefore()">Download, revoked before the click</button></p>',
+            '<p><button id="dispatched" onclick="dispatched()">Download by a dispatched click</button></p>',
+            '<p><button id="saver-click" onclick="saverClick()">Download by a saver\'s click</button></p>',
+            '<p><button id="ten-downloads" onclick="burst(10, \'tap\')">Ten downloads</button></p>',
+            `<p><a id="data-link" href="${data}" download="basmala.txt">The basmala as text</a></p>`,
+            '<p><button id="kept-download" onclick="pageKeepsItsClick()">A download link the page handles itself</button></p>',
+            '<p><a id="kept" download="kept.mp3" href="#">kept</a> <span id="kept-note"></span></p>',
+            `<p><a id="https-download" href="/recitation.mp3?bytes=${bytes}&amp;attachment=1">Download audio over https</a></p>`,
+            '<p><a id="home" href="/">Chapters</a></p>',
+          ].join(''),
+          script(bytes),
+        ),
+      );
     },
   };
 }

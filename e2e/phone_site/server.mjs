@@ -83,7 +83,13 @@ const sectionPages = Object.fromEntries(
     Array.from({ length: ROUTED_PAGES }, (_, index) => [
       `${section}/${index + 1}`,
       (req, res) =>
-        send(req, res, 200, { 'content-type': TYPES['.html'] }, page(`${name} page ${index + 1}`, sectionContent(section, index + 1), sectionRouter(section, late))),
+        send(
+          req,
+          res,
+          200,
+          { 'content-type': TYPES['.html'] },
+          page(`${name} page ${index + 1}`, sectionContent(section, index + 1), sectionRouter(section, late)),
+        ),
     ]),
   ),
 );
@@ -164,52 +170,97 @@ export async function servePhoneSite({ root, tls, home = null }) {
 
   const routes = {
     '/plain.html': (req, res) =>
-      send(req, res, 200, html, page('Full document', '<p>A page outside the router, loaded as a whole document.</p>' +
-        '<p><a id="back" href="/surah/1">Back to surah 1</a></p><p><a id="home" href="/">Chapters</a></p>')),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Full document',
+          '<p>A page outside the router, loaded as a whole document.</p>' +
+            '<p><a id="back" href="/surah/1">Back to surah 1</a></p><p><a id="home" href="/">Chapters</a></p>',
+        ),
+      ),
     '/old-surah': (req, res) => send(req, res, 302, { location: '/surah/3' }, ''),
     // Shares and windows as the default site makes them: its helper's window.open with a fallback
     // to location.replace, a share library polling its window's `closed`, a link with a target,
     // and the Web Share API. Each records its outcome on `window.outcomes` for a scenario to check.
     '/share.html': (req, res) =>
-      send(req, res, 200, html, page('Share', [
-        '<p><button id="share-wa">WhatsApp</button> <button id="share-x">X</button> <button id="window-site">Window onto the site</button>',
-        ' <button id="window-polled">Polled window</button> <button id="share-api">Share</button> <button id="share-file">Share a file</button></p>',
-        '<p><a id="blank-other" href="https://wa.me/?text=from%20a%20link" target="_blank" rel="noopener">WhatsApp link</a></p>',
-        '<form id="form-other" action="https://twitter.com/intent/tweet" target="_blank"><input name="text" value="a verse"><button id="form-submit">Tweet</button></form>',
-        '<script>window.outcomes = [];',
-        'function openWindow(url) { if (!window.open(url, "_blank")) location.replace(url); }',
-        'function on(id, act) { document.getElementById(id).addEventListener("click", act); }',
-        'on("share-wa", function () { openWindow("https://wa.me/?text=" + encodeURIComponent("Al-Fatiha " + location.href)); });',
-        'on("share-x", function () { openWindow("https://twitter.com/intent/tweet?url=" + encodeURIComponent(location.href) + "&text=" + encodeURIComponent("Al-Fatiha")); });',
-        'on("window-site", function () { openWindow("/plain.html"); });',
-        'on("window-polled", function () { var win = window.open("https://www.facebook.com/sharer/sharer.php?u=" + encodeURIComponent(location.href), "", "width=550,height=400");',
-        '  outcomes.push(win ? "opened" : "none"); var poll = setInterval(function () { if (win && win.closed) { clearInterval(poll); outcomes.push("closed"); } }, 50); });',
-        'function share(data) { navigator.share(data).then(function () { outcomes.push("shared"); }, function (e) { outcomes.push(e.name); }); }',
-        'on("share-api", function () { share({ title: "Al-Fatiha", text: "The opening", url: "/surah/1" }); });',
-        'on("share-file", function () { share({ files: [new File(["x"], "x.txt", { type: "text/plain" })] }); });',
-        '</script>',
-      ].join(''))),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Share',
+          [
+            '<p><button id="share-wa">WhatsApp</button> <button id="share-x">X</button> <button id="window-site">Window onto the site</button>',
+            ' <button id="window-polled">Polled window</button> <button id="share-api">Share</button> <button id="share-file">Share a file</button></p>',
+            // What a page may ask per tap: more than Chrome gives one.
+            '<p><button id="ten-windows">Ten windows</button> <button id="share-five">Share five times</button></p>',
+            '<p><a id="blank-other" href="https://wa.me/?text=from%20a%20link" target="_blank" rel="noopener">WhatsApp link</a></p>',
+            '<form id="form-other" action="https://twitter.com/intent/tweet" target="_blank"><input name="text" value="a verse"><button id="form-submit">Tweet</button></form>',
+            '<script>window.outcomes = [];',
+            'function openWindow(url) { if (!window.open(url, "_blank")) location.replace(url); }',
+            'function on(id, act) { document.getElementById(id).addEventListener("click", act); }',
+            'on("share-wa", function () { openWindow("https://wa.me/?text=" + encodeURIComponent("Al-Fatiha " + location.href)); });',
+            'on("share-x", function () { openWindow("https://twitter.com/intent/tweet?url=" + encodeURIComponent(location.href) + "&text=" + encodeURIComponent("Al-Fatiha")); });',
+            'on("window-site", function () { openWindow("/plain.html"); });',
+            'on("window-polled", function () { var win = window.open("https://www.facebook.com/sharer/sharer.php?u=" + encodeURIComponent(location.href), "", "width=550,height=400");',
+            '  outcomes.push(win ? "opened" : "none"); var poll = setInterval(function () { if (win && win.closed) { clearInterval(poll); outcomes.push("closed"); } }, 50); });',
+            'function share(data) { navigator.share(data).then(function () { outcomes.push("shared"); }, function (e) { outcomes.push(e.name); }); }',
+            'on("share-api", function () { share({ title: "Al-Fatiha", text: "The opening", url: "/surah/1" }); });',
+            'on("share-file", function () { share({ files: [new File(["x"], "x.txt", { type: "text/plain" })] }); });',
+            'on("ten-windows", function () { for (var i = 0; i < 10; i++) outcomes.push(window.open("https://wa.me/?text=" + i) ? "opened" : "null"); });',
+            'on("share-five", function () { for (var i = 0; i < 5; i++) share({ title: "Al-Fatiha", text: "verse " + i }); });',
+            '</script>',
+          ].join(''),
+        ),
+      ),
     // A page that, from its load event, adds a slow frame and moves its address in place: Android
     // then sends no page finish at all when loading stops.
     '/moves-after-load.html': (req, res) =>
-      send(req, res, 200, html, page('Moves after load', '<p>This page changes its address once loaded.</p>' +
-        // The frame, added from the load event, holds the main frame's stop of loading; the address
-        // moves a moment later, after the load has been reported with the old one.
-        '<script>addEventListener("load", function () { var f = document.createElement("iframe");' +
-        ' f.src = "/embed?delay=1500"; document.body.appendChild(f);' +
-        ' setTimeout(function () { history.replaceState(null, "", "/moves-after-load.html?moved"); }, 100); });</script>')),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Moves after load',
+          '<p>This page changes its address once loaded.</p>' +
+            // The frame, added from the load event, holds the main frame's stop of loading; the address
+            // moves a moment later, after the load has been reported with the old one.
+            '<script>addEventListener("load", function () { var f = document.createElement("iframe");' +
+            ' f.src = "/embed?delay=1500"; document.body.appendChild(f);' +
+            ' setTimeout(function () { history.replaceState(null, "", "/moves-after-load.html?moved"); }, 100); });</script>',
+        ),
+      ),
     // A redirect to plain http (the app hands it to the browser: its release build allows no cleartext).
-    '/to-http': (req, res) => send(req, res, 302, { location: `http://${req.headers.host ?? 'localhost'}/plain.html` }, ''),
+    '/to-http': (req, res) =>
+      send(req, res, 302, { location: `http://${req.headers.host ?? 'localhost'}/plain.html` }, ''),
     '/mushaf.pdf': (req, res) =>
-      send(req, res, 200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="mushaf.pdf"' }, PDF),
+      send(
+        req,
+        res,
+        200,
+        { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="mushaf.pdf"' },
+        PDF,
+      ),
     '/no-content': (req, res) => send(req, res, 204, {}),
     // Never answered: close() ends it with the rest of the connections.
     '/stall': () => {},
     '/embed': (req, res, url) => {
       const delay = delayOf(url);
       later(res, delay, () =>
-        send(req, res, 200, html, `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Recitation</title></head>` +
-          `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`));
+        send(
+          req,
+          res,
+          200,
+          html,
+          `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Recitation</title></head>` +
+            `<body style="margin:8px;font:15px sans-serif"><p id="embed-body">Recitation frame, answered after ${delay} ms.</p></body></html>`,
+        ),
+      );
     },
     ...sectionPages,
     // Downloads the page makes of its own bytes (blob: and data: links) and the recitation they fetch.
@@ -217,39 +268,82 @@ export async function servePhoneSite({ root, tls, home = null }) {
     // A section its service worker serves, and a prefetched page: the browser answers them itself.
     ...cachedPages({ page, send }),
     // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.
-    ...listeningPages({ page, send, html }),
+    ...listeningPages({ page, send, html, later }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;
       const n = Number(url.searchParams.get('n'));
-      if (!section || !Number.isInteger(n) || n < 1 || n > ROUTED_PAGES) return send(req, res, 404, { 'content-type': 'text/plain' }, 'no such page');
+      if (!section || !Number.isInteger(n) || n < 1 || n > ROUTED_PAGES)
+        return send(req, res, 404, { 'content-type': 'text/plain' }, 'no such page');
       const data = JSON.stringify({ title: `${SECTIONS[section].name} page ${n}`, html: sectionContent(section, n) });
       later(res, delayOf(url), () => send(req, res, 200, { 'content-type': TYPES['.json'] }, data));
     },
     // Text that paints at once; a frame that holds the page's finish for 10 s.
     '/slow-embed.html': (req, res) =>
-      send(req, res, 200, html, page('Slow embed', '<p id="text">This page paints its text at once; its recitation frame answers after 10 s.</p>' +
-        '<iframe id="embed" title="Recitation" src="/embed?delay=10000" style="width:100%;height:120px;border:1px solid #c8bda4"></iframe>' +
-        '<p><a id="home" href="/">Chapters</a></p>')),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Slow embed',
+          '<p id="text">This page paints its text at once; its recitation frame answers after 10 s.</p>' +
+            '<iframe id="embed" title="Recitation" src="/embed?delay=10000" style="width:100%;height:120px;border:1px solid #c8bda4"></iframe>' +
+            '<p><a id="home" href="/">Chapters</a></p>',
+        ),
+      ),
     // Text that paints at once; four big images that come slowly.
     '/heavy-images.html': (req, res) =>
-      send(req, res, 200, html, page('Illuminated pages', '<p id="text">This page paints its text at once; its illuminations come slowly.</p>' +
-        [1, 2, 3, 4].map((n) => `<img id="illumination-${n}" alt="Illumination ${n}" width="320" height="320" src="/illumination.png?n=${n}&px=640&ms=2500">`).join('') +
-        '<p><a id="home" href="/">Chapters</a></p>')),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Illuminated pages',
+          '<p id="text">This page paints its text at once; its illuminations come slowly.</p>' +
+            [1, 2, 3, 4]
+              .map(
+                (n) =>
+                  `<img id="illumination-${n}" alt="Illumination ${n}" width="320" height="320" src="/illumination.png?n=${n}&px=640&ms=2500">`,
+              )
+              .join('') +
+            '<p><a id="home" href="/">Chapters</a></p>',
+        ),
+      ),
     // A page of a real site's weight: about 1 MB of scripts and a few images; its text paints before
     // them on a fast network, after the markup on a slow one.
     '/realistic-weight.html': (req, res) =>
-      send(req, res, 200, html, page('Reading room', '<p id="text">A page as heavy as a real one: its scripts and images follow its text.</p>' +
-        [1, 2, 3].map((n) => `<img id="picture-${n}" alt="Picture ${n}" width="200" height="200" src="/illumination.png?n=${n}&px=200">`).join('') +
-        '<p><a id="home" href="/">Chapters</a></p>',
-      Array.from({ length: BUNDLES }, (_, index) => `<script defer src="/bundle/${index + 1}.js"></script>`).join(''))),
+      send(
+        req,
+        res,
+        200,
+        html,
+        page(
+          'Reading room',
+          '<p id="text">A page as heavy as a real one: its scripts and images follow its text.</p>' +
+            [1, 2, 3]
+              .map(
+                (n) =>
+                  `<img id="picture-${n}" alt="Picture ${n}" width="200" height="200" src="/illumination.png?n=${n}&px=200">`,
+              )
+              .join('') +
+            '<p><a id="home" href="/">Chapters</a></p>',
+          Array.from({ length: BUNDLES }, (_, index) => `<script defer src="/bundle/${index + 1}.js"></script>`).join(
+            '',
+          ),
+        ),
+      ),
     '/illumination.png': (req, res, url) => {
       const px = Math.min(Math.max(Number(url.searchParams.get('px')) || 64, 1), 1024);
       const seed = Math.min(Math.max(Number(url.searchParams.get('n')) || 1, 1), 255);
       trickle(req, res, { 'content-type': TYPES['.png'] }, illumination(px, seed), msOf(url.searchParams.get('ms')));
     },
     ...Object.fromEntries(
-      Array.from({ length: BUNDLES }, (_, index) => [`/bundle/${index + 1}.js`, (req, res) => send(req, res, 200, { 'content-type': TYPES['.js'] }, scriptBundle(index + 1))]),
+      Array.from({ length: BUNDLES }, (_, index) => [
+        `/bundle/${index + 1}.js`,
+        (req, res) => send(req, res, 200, { 'content-type': TYPES['.js'] }, scriptBundle(index + 1)),
+      ]),
     ),
   };
 

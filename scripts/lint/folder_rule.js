@@ -18,8 +18,10 @@ function folderOf(file, srcRoot) {
 /** Why an import from folder `from` of folder `to` breaks the rule, or null when it keeps it. */
 function breach(from, to) {
   if (from === to || !(from in LEVELS) || !(to in LEVELS)) return null;
-  if (FEATURES.has(from) && FEATURES.has(to)) return `${from}/ is a feature and may not import another feature (${to}/)`;
-  if (LEVELS[to] > LEVELS[from]) return `${from}/ may not import ${to}/, which stands above it (values import only downward)`;
+  if (FEATURES.has(from) && FEATURES.has(to))
+    return `${from}/ is a feature and may not import another feature (${to}/)`;
+  if (LEVELS[to] > LEVELS[from])
+    return `${from}/ may not import ${to}/, which stands above it (values import only downward)`;
   return null;
 }
 
@@ -38,7 +40,8 @@ const rule = {
       const source = node.source && node.source.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       if (node.importKind === 'type' || node.exportKind === 'type') return;
-      if (node.specifiers && node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type')) return;
+      if (node.specifiers && node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
+        return;
       const to = folderOf(path.resolve(path.dirname(file), source), srcRoot);
       const why = to === null ? null : breach(from, to);
       if (why) context.report({ node: node.source, message: why });

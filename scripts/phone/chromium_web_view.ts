@@ -37,9 +37,14 @@ export type Watcher = {
   windowOpened(url: string): void;
   /** The page posted on the library's channel, from a frame of this origin. */
   pageSent(web: ChromiumWebView, data: string, origin: string): void | Promise<void>;
+  /** Chromium did something no phone's web view does, so the rehearsal cannot go on: why. */
+  cannotRun(reason: string): void;
   /** Chromium began a download of a blob: or data: address itself: one the phone refuses. */
   refusedDownload?(url: string): void;
 };
+
+/** The web view's history update of an idle page's in-place change handled after that change's stop of loading. */
+const UPDATE_AFTER_STOP = process.env.PHONE_UPDATE_AFTER_STOP === '1';
 
 // WebViewClient error codes for the net errors a main frame meets most (AwWebResourceError.convertErrorCode).
 const ERROR_CODES: [RegExp, number][] = [
@@ -88,6 +93,8 @@ export class ChromiumWebView {
   private documents = new Map<string, string>();
   /** Nothing of the page loaded when the main frame last started loading, and no document was asked for since. */
   private idleBeforeStart = false;
+  /** In-place changes of an idle page whose history update waits for the page's stop of loading (PHONE_UPDATE_AFTER_STOP). */
+  private afterStop: (() => void)[] = [];
   /** Start scripts already sent as their commits arrived (committing), for onPageStarted's own call to skip. */
   private sentAhead: string[] = [];
   /** A certificate error the library cancels commits no error page on the phone. */
@@ -102,6 +109,12 @@ export class ChromiumWebView {
   lastNavigationFailed = false;
   closed = false;
   killing: 'crash' | 'kill' | null = null;
+  /**
+   * Headless Chromium has begun its own handling of a scheme it hands to the system (tel:,
+   * mailto:, intent:): its dialog for it, never shown, holds every later trusted input of this
+   * page (a touch, a mouse, a key), which never reaches the page again.
+   */
+  takesNoInput = false;
 
   constructor(
     readonly view: NativeView,
@@ -160,11 +173,27 @@ export class ChromiumWebView {
           if (trace) appendFileSync(trace, `${Math.round(performance.now())} ${this.view.tag} handled ${event}\n`);
         });
       });
-    on('Page.frameRequestedNavigation', (p: { frameId: string; url: string }) => this.question.requestedNavigation(p));
+    on(
+      'Page.frameRequestedNavigation',
+      (p: { frameId: string; url: string }) => this.question.requestedNavigation(p),
+      (p: { url: string }) => {
+        if (!/^(https?|about|data|blob|javascript):/i.test(p.url)) this.takesNoInput = true;
+      },
+    );
     on('Page.frameStartedNavigating', (p: { frameId: string; navigationType: string }) => {
       if (p.frameId === this.mainFrameId) this.question.historyNavigation = /^history/.test(p.navigationType);
     });
     on('Page.frameStartedLoading', (p: { frameId: string }) => this.startedLoading(p.frameId));
+    // scripts/phone.mjs turns site isolation off, as Android's web view has it. A frame moved to a
+    // process of its own all the same reports its stop to a target of its own: here it would load
+    // for ever, and every step would wait out its limit.
+    on('Page.frameDetached', (p: { frameId: string; reason?: string }) => {
+      if (p.reason === 'swap' && !this.isMain(p.frameId)) {
+        this.watcher.cannotRun(
+          "this Chromium put a frame of the page in a process of its own (site isolation), which Android's web view never does: it ignored --disable-site-isolation-trials",
+        );
+      }
+    });
     on('Page.frameStoppedLoading', (p: { frameId: string }) => this.stoppedLoading(p.frameId));
     on(
       'Page.frameNavigated',
@@ -371,6 +400,7 @@ export class ChromiumWebView {
       this.watcher.mainFrameLoading(this, false);
     } else this.web.subframeStoppedLoading(frameId);
     this.flush();
+    if (this.isMain(frameId)) for (const update of this.afterStop.splice(0)) update();
   }
 
   private async history(): History {
@@ -439,10 +469,17 @@ export class ChromiumWebView {
     // Blink has already started loading around the change; what loaded before it is what counts.
     const idle = !this.web.loading || (this.web.mainLoadingNow && this.idleBeforeStart);
     const history = await (early ?? this.history());
-    this.watcher.sameDocument(this, idle, url, () => {
+    const commit = () => {
       this.web.committed({ url, sameDocument: true, history: history ? { kind: 'exact', ...history } : undefined });
       this.flush();
-    });
+    };
+    // Blink wraps an idle page's change in a start and a stop of loading. The web view posts its
+    // history update at the commit, and the library reads the load progress when it handles it; on
+    // the phone's UI looper the stop's messages may be handled first (PHONE_UPDATE_AFTER_STOP=1
+    // plays that order: the update comes after the stop, and reads nothing loading).
+    if (UPDATE_AFTER_STOP && this.web.mainLoadingNow && this.idleBeforeStart)
+      this.afterStop.push(() => this.watcher.sameDocument(this, idle, url, commit));
+    else this.watcher.sameDocument(this, idle, url, commit);
   }
 
   private documentFailed(requestId: string, errorText: string): void {

@@ -15,16 +15,22 @@ export type InPlaceCover = { url: string; idle: boolean; announcedAt: number | n
 /** An in-place change's announcement (the page's sameDocument report) read by the reducer, at that look. */
 export type Announced = { url: string; tick: number };
 
-export const inPlaceFault = (idle: boolean) => `the cover rose for a same-document navigation${idle ? ' of an idle page' : ''}`;
+export const inPlaceFault = (idle: boolean) =>
+  `the cover rose for a same-document navigation${idle ? ' of an idle page' : ''}`;
 
 /** An error's own first line: Playwright puts its method before it and the page's stack after it. */
-export const firstLine = (text: string) => text.replace(/^\w+\.\w+: /, '').split('\n')[0].trim();
+export const firstLine = (text: string) =>
+  text
+    .replace(/^\w+\.\w+: /, '')
+    .split('\n')[0]
+    .trim();
 
 /** An error nothing caught (a console error, a rejection, a throw in the rehearsal's queue), by its first line. */
 export const uncaughtFault = (text: string, length = 200) => `uncaught error: ${firstLine(text).slice(0, length)}`;
 
 /** React's note on updates outside act (a timer of the app's firing on its own) is not an error of the app. */
-export const consoleErrorFault = (text: string): string | null => (/not wrapped in act/.test(text) ? null : uncaughtFault(text));
+export const consoleErrorFault = (text: string): string | null =>
+  /not wrapped in act/.test(text) ? null : uncaughtFault(text);
 
 /**
  * A same-document navigation of the page on display commits. A page's announcement may reach JS a
@@ -45,7 +51,9 @@ export function atInPlaceChange(change: {
 }): { cover: InPlaceCover | null; fault: string | null } {
   const { url, idle } = change;
   if (change.coverBefore || !change.coverAfter) return { cover: null, fault: null };
-  const ahead = change.announced.find((announced) => announced.tick >= change.lastInPlace && sameAddress(announced.url, url));
+  const ahead = change.announced.find(
+    (announced) => announced.tick >= change.lastInPlace && sameAddress(announced.url, url),
+  );
   return { cover: { url, idle, announcedAt: ahead ? ahead.tick : null }, fault: ahead ? inPlaceFault(idle) : null };
 }
 
@@ -82,8 +90,15 @@ export function lookFaults(look: Look): string[] {
   if (look.screen === 'cover') {
     if (inPlaceCover !== null) {
       // The one batch a late announcement may cost is the one it comes in.
-      if (inPlaceCover.announcedAt !== null && tick > inPlaceCover.announcedAt) faults.push(inPlaceFault(inPlaceCover.idle));
-    } else if (look.shown && !look.shown.closed && paintRead !== null && look.coverRoseAt !== null && tick > Math.max(paintRead, look.coverRoseAt)) {
+      if (inPlaceCover.announcedAt !== null && tick > inPlaceCover.announcedAt)
+        faults.push(inPlaceFault(inPlaceCover.idle));
+    } else if (
+      look.shown &&
+      !look.shown.closed &&
+      paintRead !== null &&
+      look.coverRoseAt !== null &&
+      tick > Math.max(paintRead, look.coverRoseAt)
+    ) {
       faults.push('the cover stayed up after the page had painted');
     }
   } else if (look.coverWasUp) {
@@ -91,7 +106,13 @@ export function lookFaults(look: Look): string[] {
     // By Chromium's paint, and by the app's own knowledge: without the page's paint report, only
     // the page's load ending (its finish, the progress) may take the cover down while it loads.
     const byLoad = look.coverEndedBy === 'finish' || look.coverEndedBy === 'progress';
-    if (look.screen === 'webView' && !look.timeOutRead && look.shown?.documentLoading && paintRead === null && (!look.chromiumPainted || !byLoad)) {
+    if (
+      look.screen === 'webView' &&
+      !look.timeOutRead &&
+      look.shown?.documentLoading &&
+      paintRead === null &&
+      (!look.chromiumPainted || !byLoad)
+    ) {
       faults.push('the cover came down before the page had painted');
     }
   }
@@ -121,7 +142,8 @@ export function backFaults(back: {
   if (at === null || back.screenAfter !== 'webView') return [];
   const faults: string[] = [];
   if (isContentSite(at, siteUrl) && !leftApp) faults.push('Back on the content site did not leave the app');
-  if (!isContentSite(at, siteUrl) && back.couldStepBack && leftApp) faults.push('Back on another host left the app though it could step back');
+  if (!isContentSite(at, siteUrl) && back.couldStepBack && leftApp)
+    faults.push('Back on another host left the app though it could step back');
   return faults;
 }
 
@@ -148,8 +170,16 @@ export function stepEndFaults(end: StepEnd): string[] {
   const { latest } = end;
   if (end.settled && end.screen === 'cover') faults.push('the cover is still up once Chromium has stopped loading');
   if (end.sheets < end.shareAsks.length) faults.push('a share the page asked for opened no sheet');
-  if (end.sheets > end.shareAsks.filter((asked) => asked.active).length) faults.push('a share sheet opened without a user activation');
-  if (end.screen === 'noInternet' && !end.offline && latest && latest.mainLoaded && !latest.lastNavigationFailed && !latest.crashed) {
+  if (end.sheets > end.shareAsks.filter((asked) => asked.active).length)
+    faults.push('a share sheet opened without a user activation');
+  if (
+    end.screen === 'noInternet' &&
+    !end.offline &&
+    latest &&
+    latest.mainLoaded &&
+    !latest.lastNavigationFailed &&
+    !latest.crashed
+  ) {
     faults.push('"No Internet Connection" while the network is up and the page had loaded');
   }
   if (end.downloadsBegun > end.saved) faults.push('a blob: or data: download that saved nothing');
@@ -165,14 +195,17 @@ export type MediaEnd = {
   playing: PageMedia;
   /** A control of the notification the step pressed, that it offered: the page's media as it stood before, and the seconds since. */
   pressed: { control: MediaControl; before: PageMedia; seconds: number } | null;
+  /** The media rules' last word of the reader's document is `ended`: it is between tracks, and its notification may stand with nothing playing. */
+  between: boolean;
 };
 
 /** The faults of listening a step's end finds, in the order the step's line lists them. */
 export function mediaFaults(end: MediaEnd): string[] {
   const faults: string[] = [];
   const { playing, notification, pressed } = end;
-  if (!end.appInFront && playing.main.audible && !notification.foregroundService) faults.push('media played with the app in the background and no foreground service');
-  if (notification.notification && !playing.main.audible && !playing.main.pausedMidway) {
+  if (!end.appInFront && playing.main.audible && !notification.foregroundService)
+    faults.push('media played with the app in the background and no foreground service');
+  if (notification.notification && !playing.main.audible && !playing.main.pausedMidway && !end.between) {
     // The app had the page's word (its report, or the stop it sent, or the new document's start)
     // and rendered since, with the notification still there.
     if (playing.frames.some((f) => f.audible)) faults.push('a notification for media of a frame or another origin');
@@ -182,10 +215,13 @@ export function mediaFaults(end: MediaEnd): string[] {
     const { control, before } = pressed;
     const after = playing.main;
     const changed =
-      control === 'play' ? after.audible
-      : control === 'pause' || control === 'stop' ? !after.audible && before.main.audible
-      : control === 'seekforward' ? after.furthest - before.main.furthest > pressed.seconds + 1
-      : after.key !== before.main.key;
+      control === 'play'
+        ? after.audible
+        : control === 'pause' || control === 'stop'
+          ? !after.audible && before.main.audible
+          : control === 'seekforward'
+            ? after.furthest - before.main.furthest > pressed.seconds + 1
+            : after.key !== before.main.key;
     if (!changed) faults.push(`the notification's ${control} changed nothing in the page`);
   }
   return faults;

@@ -34,7 +34,10 @@ const READ = `function () {
   return { elements: out, title: session && session.metadata ? session.metadata.title : null };
 }`;
 
-type Read = { elements: { paused: boolean; ended: boolean; muted: boolean; volume: number; time: number; src: string }[]; title: string | null };
+type Read = {
+  elements: { paused: boolean; ended: boolean; muted: boolean; volume: number; time: number; src: string }[];
+  title: string | null;
+};
 
 function summary(read: Read | null): FrameMedia {
   if (read === null) return NOTHING;
@@ -51,7 +54,11 @@ async function readHeap(cdp: CDPSession): Promise<Read | null> {
   const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLMediaElement.prototype' });
   if (!proto.result.objectId) return null;
   const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId });
-  const read = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: READ, returnByValue: true });
+  const read = await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId!,
+    functionDeclaration: READ,
+    returnByValue: true,
+  });
   await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! }).catch(() => {});
   return (read.result.value as Read | undefined) ?? null;
 }
@@ -102,7 +109,10 @@ export class MediaProbe {
       });
       cdp.on('Runtime.executionContextsCleared', () => byFrame.clear());
       // The contexts that exist already are announced before the answer to enable.
-      known = cdp.send('Runtime.enable').then(() => byFrame, () => byFrame);
+      known = cdp.send('Runtime.enable').then(
+        () => byFrame,
+        () => byFrame,
+      );
       this.contexts.set(cdp, known);
     }
     return known;
@@ -113,12 +123,15 @@ export class MediaProbe {
     const session = await this.session(page);
     if (!session) return { main: null, frames: [] };
     const contexts = await this.frameContexts(session);
-    const tree = (await session.send('Page.getFrameTree').catch(() => null)) as { frameTree: { frame: { id: string } } } | null;
+    const tree = (await session.send('Page.getFrameTree').catch(() => null)) as {
+      frameTree: { frame: { id: string } };
+    } | null;
     const mainId = tree?.frameTree.frame.id;
     const mainContext = mainId === undefined ? undefined : contexts.get(mainId);
     const main = mainContext === undefined ? null : await evaluateQuietly(session, expression, mainContext);
     const frames: unknown[] = [];
-    for (const [frame, id] of [...contexts]) if (frame !== mainId) frames.push(await evaluateQuietly(session, expression, id));
+    for (const [frame, id] of [...contexts])
+      if (frame !== mainId) frames.push(await evaluateQuietly(session, expression, id));
     return { main, frames };
   }
 
@@ -147,11 +160,14 @@ export class MediaProbe {
       if (session) main = summary(await readHeap(session).catch(() => null));
     }
     for (const own of await this.otherProcesses(page)) {
-      frames.push(summary((heap ? await readHeap(own).catch(() => null) : await evaluateQuietly(own, READ_DOCUMENT)) as Read | null));
+      frames.push(
+        summary(
+          (heap ? await readHeap(own).catch(() => null) : await evaluateQuietly(own, READ_DOCUMENT)) as Read | null,
+        ),
+      );
     }
     return { main, frames };
   }
-
 
   /**
    * The app leaves the screen, or comes back: every frame is told it is hidden (or visible), as

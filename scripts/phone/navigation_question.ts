@@ -6,7 +6,12 @@
 // once a service worker is registered, a navigation the page starts, held in the page itself.
 import type { CDPSession } from 'playwright-core';
 
-import { type AwWebView, canonical, ERROR_UNSUPPORTED_SCHEME, type Navigation } from '../../src/test/android/aw_web_view';
+import {
+  type AwWebView,
+  canonical,
+  ERROR_UNSUPPORTED_SCHEME,
+  type Navigation,
+} from '../../src/test/android/aw_web_view';
 
 /** An address as a document request carries it: canonical, without the fragment. */
 export const addressOf = (url: string) => canonical(url).replace(/#.*$/, '');
@@ -65,7 +70,10 @@ export class NavigationQuestion {
     }
     if (this.workerScopes.size > 0 && !this.holding) {
       this.holding = true;
-      void this.asking.cdp()?.send('Debugger.enable').catch(() => {});
+      void this.asking
+        .cdp()
+        ?.send('Debugger.enable')
+        .catch(() => {});
     }
   }
 
@@ -76,11 +84,18 @@ export class NavigationQuestion {
     // A scheme Chromium hands to the system (tel:, mailto:, intent:): on the phone the web view
     // asks first, and tries it itself only if allowed, failing with an unknown scheme.
     const navigation: Navigation = { url, rendererInitiated: true };
-    if (!web.shouldOverrideUrlLoading(navigation)) web.mainFrameFailed(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if (!web.shouldOverrideUrlLoading(navigation))
+      web.mainFrameFailed(url, ERROR_UNSUPPORTED_SCHEME, 'net::ERR_UNKNOWN_URL_SCHEME');
     this.asking.flush();
   }
 
-  paused(p: { requestId: string; networkId?: string; frameId: string; resourceType: string; request: { url: string; method: string } }): void {
+  paused(p: {
+    requestId: string;
+    networkId?: string;
+    frameId: string;
+    resourceType: string;
+    request: { url: string; method: string };
+  }): void {
     const { web } = this.asking;
     const cdp = this.asking.cdp()!;
     const go = () => void cdp.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
@@ -131,7 +146,12 @@ export class NavigationQuestion {
     if (!/^https?:/i.test(url)) return;
     const address = addressOf(url);
     const rendererInitiated = !this.historyNavigation && !this.ownLoads.delete(address);
-    const navigation: Navigation = { url, rendererInitiated, isPost: request.method !== 'GET', isBackForward: this.historyNavigation };
+    const navigation: Navigation = {
+      url,
+      rendererInitiated,
+      isPost: request.method !== 'GET',
+      isBackForward: this.historyNavigation,
+    };
     web.navigationStarted(navigation);
     this.asking.documentAsked();
     const held = this.heldAnswer?.url === address ? this.heldAnswer : null;
@@ -145,7 +165,11 @@ export class NavigationQuestion {
       web.notCommitted(url, { aborted: true, silently: true });
       // Fetch holds what the network answers until paused() fails it; a service worker answers
       // without it, so stop that one at once (which also stops what the page still loads).
-      if ([...this.workerScopes].some((scope) => url.startsWith(scope))) void this.asking.cdp()?.send('Page.stopLoading').catch(() => {});
+      if ([...this.workerScopes].some((scope) => url.startsWith(scope)))
+        void this.asking
+          .cdp()
+          ?.send('Page.stopLoading')
+          .catch(() => {});
     }
     this.asking.flush();
   }
@@ -158,7 +182,13 @@ export class NavigationQuestion {
   async held(frame: { callFrameId: string; functionName: string } | undefined): Promise<void> {
     const cdp = this.asking.cdp()!;
     const read = async (expression: string) =>
-      ((await cdp.send('Debugger.evaluateOnCallFrame', { callFrameId: frame!.callFrameId, expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+      (
+        (await cdp.send('Debugger.evaluateOnCallFrame', {
+          callFrameId: frame!.callFrameId,
+          expression,
+          returnByValue: true,
+        })) as { result: { value?: unknown } }
+      ).result.value;
     try {
       if (frame?.functionName !== '__velmiraHold') return;
       const url = String(await read('url'));

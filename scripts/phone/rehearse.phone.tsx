@@ -173,6 +173,11 @@ const DOWNLOAD_ENDED = /^(Saved .* in Downloads|Could not save .*)$/;
 
 class StepRecord {
   handedOver: string[] = [];
+  /** Messages of the media kind JS was handed in the step (the page's reports and anything forged), and their length. */
+  mediaMessages = 0;
+  mediaChars = 0;
+  /** Calls the app made of the media library in the step. */
+  mediaCallsFrom = nativeMediaControl.calls.length;
   /** Share sheets opened (React Native's Share module was called). */
   shared: Shared[] = [];
   /** Shares the page's script asked the app for, and whether the page had a user activation then. */
@@ -190,6 +195,8 @@ class StepRecord {
   /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it held during the step, each after a full collection. */
   heapBefore = heapPeakSampled ? heapBytes() : 0;
   heapPeak = this.heapBefore;
+  /** The step's tap was a DOM click: this web view takes no trusted input any more (ChromiumWebView.takesNoInput). */
+  domTap = false;
   /** Addresses the app was asked about (shouldOverrideUrlLoading). */
   asked: string[] = [];
   faults = new Set<string>();
@@ -261,13 +268,26 @@ function MadeWhenShown() {
  * it would make (e2e/phone.test.mjs runs each): no notification at all ('no-service'), controls
  * that never reach the page ('dead-controls'), ends and stops not heard ('kept-after-end'), the
  * document that played kept for the reader's whatever replaced it, its last word at unload unheard
- * ('old-document'), and any document's report taken for the reader's ('any-document').
+ * ('old-document'), any document's report taken for the reader's ('any-document'), and a track's
+ * end taken for the end of listening ('no-gap').
  */
 function plantMistake(plant: string | undefined) {
   if (!plant) return;
   if (plant === 'no-service')
     jest.spyOn(mediaWrapper, 'createMediaControls').mockImplementation(() => ({ show: () => {}, dispose: () => {} }));
-  else if (plant === 'dead-controls') jest.spyOn(mediaRules, 'controlFor').mockReturnValue(null);
+  else if (plant === 'no-gap') {
+    const reduce = mediaRules.mediaReducer;
+    jest
+      .spyOn(mediaRules, 'mediaReducer')
+      .mockImplementation((state, event) =>
+        reduce(
+          state,
+          event.type === 'reported' && event.report.playback === 'ended'
+            ? { ...event, report: { ...event.report, playback: 'none' } }
+            : event,
+        ),
+      );
+  } else if (plant === 'dead-controls') jest.spyOn(mediaRules, 'controlFor').mockReturnValue(null);
   else if (plant === 'kept-after-end' || plant === 'old-document') {
     const reduce = mediaRules.mediaReducer;
     jest
@@ -294,6 +314,25 @@ function plantMistake(plant: string | undefined) {
 }
 /** Planted in the screen's reducer instead (its mock above). */
 const COVER_PLANTS = ['paint', 'announcement', 'early'];
+
+/**
+ * The last word the media rules were given of each document: a report's playback, or the
+ * notification dismissed. A notification with nothing playing may stand only after `ended`, the
+ * page's word that it is between tracks.
+ */
+function hearMediaRules(): Map<string, string> {
+  const heard = new Map<string, string>();
+  // Around a planted reducer, if there is one: what the rules were given, before the plant's mistake.
+  const current = mediaRules.mediaReducer;
+  const inner = jest.isMockFunction(current) ? jest.mocked(current).getMockImplementation()! : current;
+  const spy = jest.isMockFunction(current) ? jest.mocked(current) : jest.spyOn(mediaRules, 'mediaReducer');
+  spy.mockImplementation((state: mediaRules.MediaState, event: mediaRules.MediaEvent) => {
+    if (event.type === 'reported') heard.set(event.report.doc, event.report.playback);
+    else heard.set(event.doc, 'dismissed');
+    return inner(state, event);
+  });
+  return heard;
+}
 
 // The run's state, shared by its phases below: one rehearsal per Jest process.
 // A file to log every event JS got and every error to, for finding out why a rehearsal did what it did.
@@ -359,6 +398,8 @@ let coverTimedOutRead = false;
 /** Where listening is rehearsed (or the app has shown a notification), each step reads the page's media heap. */
 let listening = false;
 let heard = false;
+/** The media rules' last word of each document (hearMediaRules). */
+let mediaWord = new Map<string, string>();
 /** A control pressed in the step, with the page's media as it stood before. */
 let pressed: { control: MediaControl; offered: boolean; before: PageMedia; at: number } | null = null;
 // Downloads the page began and the reader has not yet been told the end of, over the whole run.
@@ -368,6 +409,8 @@ const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOA
 let heapSampler: ReturnType<typeof setInterval> | null = null;
 /** PHONE_JS_PROFILE=1: the app's side of each step's JavaScript time (js_profile.ts). */
 const jsProfile = process.env.PHONE_JS_PROFILE === '1' ? new JsProfile() : null;
+/** Why the rehearsal cannot go on, once Chromium has done what no phone does. */
+let cannotRun: string | null = null;
 
 // No act scope around the queue's work: React renders what JS handled at the end of the
 // outermost act, and the native side delivers each batch in an act of its own, so the screen is
@@ -596,6 +639,9 @@ const watcher: Watcher = {
   systemBrowser(url) {
     record.handedOver.push(url);
   },
+  cannotRun(reason) {
+    cannotRun ??= reason;
+  },
   // Handed to Android's DownloadManager, which refuses a blob: or data: address.
   refusedDownload() {
     record.downloadsBegun += 1;
@@ -613,6 +659,10 @@ function watchEachBatch(): () => void {
         record.downloadsBegun += 1;
         downloadsBegun += 1;
         record.offeredAt ??= now();
+      }
+      if (item.kind === 'message' && typeof data === 'string' && /^\s*velmira:media:/i.test(data)) {
+        record.mediaMessages += 1;
+        record.mediaChars += data.length;
       }
     }
     if (trace) {
@@ -637,12 +687,18 @@ function watchEachBatch(): () => void {
  */
 async function connectChromium(): Promise<void> {
   Date.now = () => serial.at ?? realNow.call(Date);
-  const { path, args } = JSON.parse(process.env.PHONE_CHROMIUM!) as { path: string; args: string[] };
+  const { path, args, env } = JSON.parse(process.env.PHONE_CHROMIUM!) as {
+    path: string;
+    args: string[];
+    env: Record<string, string>;
+  };
   const runDir = process.env.PHONE_BROWSER_DIR!;
   context = await chromium
     .launchPersistentContext(join(runDir, 'profile'), {
       executablePath: path,
       args,
+      // Its own temporary files in the run's folder for them (scripts/chromium.mjs, chromiumTempFolder).
+      env: { ...process.env, ...env },
       artifactsDir: join(runDir, 'artifacts'),
       timeout: 30_000,
       handleSIGINT: false,
@@ -698,24 +754,35 @@ async function perform(step: Step): Promise<void> {
   if ('tap' in step) {
     // The cover takes every touch while it shows: nothing reaches the page.
     if (screenShown() !== 'webView' || !shown?.page) return;
-    const tapped = await shown.page
-      .evaluate((selector) => {
-        let element: HTMLElement | null;
-        try {
-          element = document.querySelector(selector);
-        } catch {
-          return 'invalid';
-        }
-        // A DOM click: after a tel: link, headless Chromium swallows trusted mouse clicks. The
-        // evaluate itself is a user gesture (DevTools' userGesture: Blink notifies a user
-        // activation of the frame), so the page has a transient activation, as from a finger.
-        element?.click();
-        return element !== null;
-      }, step.tap)
+    const page = shown.page;
+    const found = await shown
+      .evaluateAsPage(
+        `(() => { try { return document.querySelector(${JSON.stringify(step.tap)}) !== null; } catch (error) { return 'invalid'; } })()`,
+        true,
+      )
       .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
-    if (tapped === 'invalid') mistake(`${step.tap} is not a CSS selector`);
-    else if (tapped === false) mistake(`nothing in the page matches ${step.tap}`);
-    else if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
+    if (found === 'invalid') return void mistake(`${step.tap} is not a CSS selector`);
+    if (found === false) return void mistake(`nothing in the page matches ${step.tap}`);
+    if (found !== true) return void mistake(`the tap on ${step.tap} failed: ${found}`);
+    let tapped: true | string;
+    if (!shown.takesNoInput) {
+      // A finger's tap, a trusted touch at the element (scrolled into view): Chromium makes its
+      // pointer, touch and mouse events and its click, and notifies the frame's user activation.
+      tapped = await page
+        .tap(`css=${step.tap}`, { force: true, timeout: 10_000 })
+        .then(() => true as const)
+        .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
+    } else {
+      // A DOM click instead: the evaluate is a user gesture (DevTools' userGesture: Blink notifies
+      // a user activation of the frame), but the page sees no trusted input, so the page's parts
+      // take it for no tap.
+      record.domTap = true;
+      tapped = await page
+        .evaluate((selector) => void document.querySelector<HTMLElement>(selector)?.click(), step.tap)
+        .then(() => true as const)
+        .catch((error: Error) => PAGE_GONE.test(error.message) || firstLine(error.message));
+    }
+    if (tapped !== true) mistake(`the tap on ${step.tap} failed: ${tapped}`);
   } else if ('script' in step) {
     if (!shown?.page || shown.page.isClosed())
       return void mistake(`no page to run the script in: the ${screenShown()} screen shows`);
@@ -762,14 +829,22 @@ async function perform(step: Step): Promise<void> {
   }
 }
 
-/** Waits until Chromium has nothing loading, the queue is empty and no download is under way, for QUIET_MS (false: the step's limit came first). */
+/**
+ * Waits until Chromium has nothing loading, the queue is empty, no download is under way and the
+ * media library has bound its service, for QUIET_MS (false: the step's limit came first).
+ */
 async function settle(): Promise<boolean> {
   const start = now();
   let quietSince = now();
   while (now() - start < STEP_LIMIT_MS) {
     await sleep(25);
+    if (cannotRun !== null) {
+      out({ cannotRun });
+      throw new Error(cannotRun);
+    }
     look(true);
-    if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0) quietSince = now();
+    if (phone.loading || serial.pending > 0 || downloadsUnderWay() > 0 || nativeMediaControl.binding)
+      quietSince = now();
     else if (now() - quietSince >= QUIET_MS) return true;
   }
   return false;
@@ -829,7 +904,9 @@ async function judgeStep(settled: boolean): Promise<Ending> {
   const press = pressed?.offered
     ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 }
     : null;
-  for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press }))
+  const reading = toldOf(phone.shown).doc;
+  const between = reading !== null && mediaWord.get(reading) === 'ended';
+  for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press, between }))
     fault(text);
   pressed = null;
   return { shown, page, saved, told, note, notification, audible, jsMs };
@@ -869,6 +946,7 @@ function stepLine(
     ...(record.mistakes.length > 0 ? { scenarioErrors: record.mistakes } : {}),
     ...(note ? { note } : {}),
     ...(leftApp ? { leftApp } : {}),
+    ...(record.domTap ? { domTap: true } : {}),
     ...(record.coverAfterLoadMs !== null ? { coverAfterLoadMs: Math.round(record.coverAfterLoadMs * 10) / 10 } : {}),
     ...(record.coverAfterPaintMs !== null ? { coverAfterPaintMs: Math.round(record.coverAfterPaintMs * 10) / 10 } : {}),
     ...(record.finishAfterStartMs !== null ? { finishAfterStartMs: Math.round(record.finishAfterStartMs) } : {}),
@@ -876,6 +954,12 @@ function stepLine(
     ...(record.coverEndedBy !== null ? { coverEndedBy: record.coverEndedBy } : {}),
     ...(record.timedOut ? { timedOut: true } : {}),
     ...(gc ? { heapBytes: heapBytes() } : {}),
+    ...(listening
+      ? {
+          mediaReceived: { messages: record.mediaMessages, chars: record.mediaChars },
+          mediaCalls: nativeMediaControl.calls.length - record.mediaCallsFrom,
+        }
+      : {}),
     media: {
       notification: notification.notification,
       foregroundService: notification.foregroundService,
@@ -924,6 +1008,7 @@ test(
   'rehearsal',
   async () => {
     plantMistake(process.env.PHONE_PLANT);
+    mediaWord = hearMediaRules();
     if (process.env.PHONE_HEAP === '1' && !gc)
       throw new Error('PHONE_HEAP=1 needs the rehearsal run with node --expose-gc');
     const steps = JSON.parse(process.env.PHONE_STEPS ?? '[]') as Step[];

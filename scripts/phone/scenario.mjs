@@ -53,10 +53,13 @@ export function readSteps(text, where = 'the scenario') {
   if (!Array.isArray(steps)) throw new Error(`${where} must be a JSON array of steps`);
   steps.forEach((step, index) => {
     const at = `${where}, step ${index + 1}`;
-    if (step === null || typeof step !== 'object' || Array.isArray(step)) throw new Error(`${at} must be an object such as {"tap": "#next"}`);
+    if (step === null || typeof step !== 'object' || Array.isArray(step))
+      throw new Error(`${at} must be an object such as {"tap": "#next"}`);
     const keys = Object.keys(step);
     if (keys.length !== 1 || !(keys[0] in SHAPES)) {
-      throw new Error(`${at} must have exactly one of ${Object.keys(SHAPES).join(', ')}; it has ${keys.join(', ') || 'none'}`);
+      throw new Error(
+        `${at} must have exactly one of ${Object.keys(SHAPES).join(', ')}; it has ${keys.join(', ') || 'none'}`,
+      );
     }
     const [key] = keys;
     if (!SHAPES[key](step[key])) throw new Error(`${at}: "${key}" takes ${EXPECTED[key]}`);

@@ -14,7 +14,10 @@ export class Serial {
   private tail: Promise<unknown> = Promise.resolve();
   pending = 0;
   at: number | null = null;
-  constructor(private readonly run: (work: () => void | Promise<void>) => Promise<void>, private readonly onError: (error: unknown) => void) {}
+  constructor(
+    private readonly run: (work: () => void | Promise<void>) => Promise<void>,
+    private readonly onError: (error: unknown) => void,
+  ) {}
 
   push(work: () => void | Promise<void>, at = wallClock()): Promise<void> {
     this.pending += 1;

@@ -15,8 +15,14 @@ const certificate = phoneSiteCertificate();
 const site = await servePhoneSite({ root, tls: certificate });
 process.stdout.write(`The fixture site is at ${site.url} (and ${site.otherHost} as another host).\n`);
 process.stdout.write(`Rehearse with: npm run phone -- ${site.url} --cert ${shellWord(certificate.certPath)}\n`);
-process.stdout.write('To play steps, put a scenario file (a JSON array of steps, see docs/rehearsal.md) after the address.\n');
-if (process.argv[2]) writeFileSync(process.argv[2], JSON.stringify({ url: site.url, otherHost: site.otherHost, cert: certificate.certPath }));
+process.stdout.write(
+  'To play steps, put a scenario file (a JSON array of steps, see docs/rehearsal.md) after the address.\n',
+);
+if (process.argv[2])
+  writeFileSync(
+    process.argv[2],
+    JSON.stringify({ url: site.url, otherHost: site.otherHost, cert: certificate.certPath }),
+  );
 const stop = async () => {
   await site.close();
   certificate.remove();

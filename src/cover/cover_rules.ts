@@ -59,7 +59,18 @@ export type CoverState = {
 };
 
 export function initialCover(): CoverState {
-  return { isLoading: true, cover: 0, committed: false, lastStart: null, updates: 0, coverStart: null, ahead: [], unexplained: [], starts: [], documents: [] };
+  return {
+    isLoading: true,
+    cover: 0,
+    committed: false,
+    lastStart: null,
+    updates: 0,
+    coverStart: null,
+    ahead: [],
+    unexplained: [],
+    starts: [],
+    documents: [],
+  };
 }
 
 const kept = <T>(list: T[]) => (list.length > KEPT ? list.slice(-KEPT) : list);
@@ -90,7 +101,10 @@ export function dropCover<T extends CoverState>(state: T): T {
  * `loading` says; otherwise `loading` decides, and the update waits a while for an announcement
  * that may still come.
  */
-export function readHistoryUpdate<T extends CoverState>(state: T, update: { url: string; loading: boolean; at: number }): { inPlace: boolean; state: T } {
+export function readHistoryUpdate<T extends CoverState>(
+  state: T,
+  update: { url: string; loading: boolean; at: number },
+): { inPlace: boolean; state: T } {
   const n = state.updates + 1;
   const live = state.ahead.filter((announced) => update.at - announced.at <= ANNOUNCEMENT_LIFE_MS);
   const at = live.findIndex((announced) => sameAddress(announced.url, update.url));
@@ -98,8 +112,13 @@ export function readHistoryUpdate<T extends CoverState>(state: T, update: { url:
   const ahead = at < 0 ? [] : live.slice(at + 1);
   const next = { ...state, updates: n, ahead };
   if (at >= 0) return { inPlace: true, state: next };
-  const before: Restorable | null = update.loading ? { isLoading: state.isLoading, cover: state.cover, committed: state.committed, coverStart: state.coverStart } : null;
-  const unexplained = kept([...state.unexplained.filter((u) => update.at - u.at <= ANNOUNCEMENT_LIFE_MS), { n, url: update.url, at: update.at, before }]);
+  const before: Restorable | null = update.loading
+    ? { isLoading: state.isLoading, cover: state.cover, committed: state.committed, coverStart: state.coverStart }
+    : null;
+  const unexplained = kept([
+    ...state.unexplained.filter((u) => update.at - u.at <= ANNOUNCEMENT_LIFE_MS),
+    { n, url: update.url, at: update.at, before },
+  ]);
   return { inPlace: !update.loading, state: { ...next, unexplained } };
 }
 
@@ -116,7 +135,9 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     starts: kept([...state.starts, { n, url, at }]),
   };
   // The document may have introduced itself, and painted, before its start reached JS.
-  const pending = state.documents.find((d) => d.start === null && d.seenAt <= n && sameDocumentAddress(d.url, url) && originOf(url) === d.sender);
+  const pending = state.documents.find(
+    (d) => d.start === null && d.seenAt <= n && sameDocumentAddress(d.url, url) && originOf(url) === d.sender,
+  );
   if (!pending) return started;
   const documents = state.documents.map((d) => (d === pending ? { ...d, start: n } : d));
   return pending.painted ? settled({ ...started, documents, isLoading: false }) : { ...started, documents };
@@ -136,12 +157,14 @@ export function coverAtFinish<T extends CoverState>(
   // Right behind its history update, which read as a page start only because something loaded (the
   // start of loading that wraps the change): a router's same-address replaceState just after the
   // load, before the page's announcements are in place, is one.
-  const rightBehind = lastStart?.at === undefined || finish.at === undefined || finish.at - lastStart.at <= RIGHT_BEHIND_MS;
+  const rightBehind =
+    lastStart?.at === undefined || finish.at === undefined || finish.at - lastStart.at <= RIGHT_BEHIND_MS;
   if (stillLoading && lastStart !== null && lastStart.url === url && rightBehind) {
     // No document of its own: the cover waits on the page it waited on before, if any.
     const coverStart = lastStart.coverStart === undefined ? state.coverStart : lastStart.coverStart;
     // The start it read, if it was one, was no page of its own.
-    const starts = coverStart === state.coverStart ? state.starts : state.starts.filter((s) => s.n !== state.coverStart);
+    const starts =
+      coverStart === state.coverStart ? state.starts : state.starts.filter((s) => s.n !== state.coverStart);
     return { state: settled({ ...state, isLoading: lastStart.isLoading, coverStart, starts }), whole: false };
   }
   if (stillLoading) return { state, whole: false };
@@ -172,26 +195,40 @@ export function coverAtReport<T extends CoverState>(state: T, report: PageReport
       if (state.documents.some((d) => d.doc === report.doc)) return state;
       // Its page start, if that has come: the earliest one at its address not taken by another document.
       const taken = Math.max(0, ...state.documents.map((d) => d.start ?? 0));
-      const candidates = state.starts.filter((s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender);
+      const candidates = state.starts.filter(
+        (s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender,
+      );
       // A start whose document never introduced itself (it went at once: a reload before its
       // script ran, an error page) is passed over once a newer one at that address has come; a
       // document introduces itself within moments of its start.
-      const stale = (s: (typeof candidates)[number]) => s.at !== undefined && at - s.at > ANNOUNCEMENT_LIFE_MS && candidates.some((o) => o.n > s.n);
+      const stale = (s: (typeof candidates)[number]) =>
+        s.at !== undefined && at - s.at > ANNOUNCEMENT_LIFE_MS && candidates.some((o) => o.n > s.n);
       const start = candidates.find((s) => !stale(s));
-      const introduced: Document = { doc: report.doc, url: report.url, sender, seenAt: state.updates, start: start?.n ?? null, painted: false };
+      const introduced: Document = {
+        doc: report.doc,
+        url: report.url,
+        sender,
+        seenAt: state.updates,
+        start: start?.n ?? null,
+        painted: false,
+      };
       return { ...state, documents: kept([...state.documents, introduced]) };
     }
     case 'painted': {
       // Only the document the cover is waiting on can take it down: not an old page, not a frame.
       if (!document) return state;
-      if (document.start === null) return { ...state, documents: state.documents.map((d) => (d === document ? { ...d, painted: true } : d)) };
+      if (document.start === null)
+        return { ...state, documents: state.documents.map((d) => (d === document ? { ...d, painted: true } : d)) };
       if (!state.isLoading || state.coverStart === null) return state;
       if (document.start === state.coverStart) return settled({ ...state, isLoading: false });
       // The cover waits on a later update that this document made itself, in place, before it could
       // announce anything (its script runs after the page's first scripts): it stands there now.
       const waitedOn = state.starts.find((s) => s.n === state.coverStart);
       const movedInPlace =
-        waitedOn !== undefined && document.start < waitedOn.n && !sameAddress(waitedOn.url, document.url) && sameAddress(waitedOn.url, report.url);
+        waitedOn !== undefined &&
+        document.start < waitedOn.n &&
+        !sameAddress(waitedOn.url, document.url) &&
+        sameAddress(waitedOn.url, report.url);
       const newer = state.documents.some((d) => d !== document && d.start !== null && d.start > (document.start ?? 0));
       if (!movedInPlace || newer) return state;
       return settled({ ...state, isLoading: false, starts: state.starts.filter((s) => s !== waitedOn) });
@@ -207,7 +244,8 @@ export function coverAtReport<T extends CoverState>(state: T, report: PageReport
       if (late.before === null) return explained;
       const later = rest.find((u) => u.n > late.n && u.before !== null);
       // A later update that is still unexplained stood on this one's cover: it stands on what was before.
-      if (later) return { ...explained, unexplained: rest.map((u) => (u === later ? { ...u, before: late.before } : u)) };
+      if (later)
+        return { ...explained, unexplained: rest.map((u) => (u === later ? { ...u, before: late.before } : u)) };
       return { ...explained, ...late.before, lastStart: null };
     }
   }

@@ -16,7 +16,10 @@ const gradients = () => screen.UNSAFE_getAllByType(LinearGradient);
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 /** The host views of the two layers of every box, as React last rendered them. */
 const layers = (side: 'rising' | 'falling') =>
-  screen.UNSAFE_root.findAll((node: { props: { testID?: string }; type: unknown }) => node.props.testID === `shimmer-${side}` && typeof node.type === 'string');
+  screen.UNSAFE_root.findAll(
+    (node: { props: { testID?: string }; type: unknown }) =>
+      node.props.testID === `shimmer-${side}` && typeof node.type === 'string',
+  );
 
 const timing = jest.spyOn(Animated, 'timing');
 beforeEach(() => {
@@ -106,7 +109,9 @@ describe('skeleton loader', () => {
 
   test('a removed loader stops its clock', () => {
     const stop = jest.fn();
-    const loop = jest.spyOn(Animated, 'loop').mockImplementationOnce(() => ({ start: jest.fn(), stop, reset: jest.fn() }));
+    const loop = jest
+      .spyOn(Animated, 'loop')
+      .mockImplementationOnce(() => ({ start: jest.fn(), stop, reset: jest.fn() }));
     const view = renderOnPhone(<LatencyLoader />);
     expect(stop).not.toHaveBeenCalled();
     view.unmount();

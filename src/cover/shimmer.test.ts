@@ -15,17 +15,17 @@ import {
 const at = (ms: number) => highlightPosition(animatedNumber(clockValue(ms)));
 
 const TABLE: [number, number | null, number, number][] = [
-    // [ms into the cycle, animated number or null, highlight position, tolerance]
-    [0, -2.0, 0, 1e-9],
-    [400, null, 0, 0],
-    [746, null, 0, 0],
-    [750, null, 0.01, 0.01],
-    [858, null, 0.5, 0.02],
-    [981, null, 1, 0.005],
-    [1200, null, 1, 0],
-    [1499, null, 1, 0],
-    [1500, -2.0, 0, 1e-9],
-    [1500 * 7 + 858, null, 0.5, 0.02],
+  // [ms into the cycle, animated number or null, highlight position, tolerance]
+  [0, -2.0, 0, 1e-9],
+  [400, null, 0, 0],
+  [746, null, 0, 0],
+  [750, null, 0.01, 0.01],
+  [858, null, 0.5, 0.02],
+  [981, null, 1, 0.005],
+  [1200, null, 1, 0],
+  [1499, null, 1, 0],
+  [1500, -2.0, 0, 1e-9],
+  [1500 * 7 + 858, null, 0.5, 0.02],
 ];
 
 describe('shimmer maths', () => {
@@ -98,8 +98,9 @@ describe('the Animated mapping, as the native driver runs it', () => {
     const layered = (x: number) => (x < s ? mix(RISING, x / s) : mix(FALLING, s === 1 ? 0 : (x - s) / (1 - s)));
     const { colors, locations } = shimmerGradient(s);
     const reference = (x: number) =>
-      x < locations[1] ? mix([colors[0], colors[1]], x / locations[1]) : mix([colors[1], colors[2]], locations[1] === 1 ? 0 : (x - locations[1]) / (1 - locations[1]));
+      x < locations[1]
+        ? mix([colors[0], colors[1]], x / locations[1])
+        : mix([colors[1], colors[2]], locations[1] === 1 ? 0 : (x - locations[1]) / (1 - locations[1]));
     for (let x = 0; x <= 1; x += 0.05) expect(layered(x)).toBeCloseTo(reference(x), 9);
   });
 });
-

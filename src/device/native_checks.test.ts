@@ -8,7 +8,13 @@ describe('native implementation checks', () => {
     const second = jest.fn();
     checkNativeImplementations(
       [
-        { name: 'URL launcher', packageName: 'pkg-a', run: () => { throw new Error('boom'); } },
+        {
+          name: 'URL launcher',
+          packageName: 'pkg-a',
+          run: () => {
+            throw new Error('boom');
+          },
+        },
         { name: 'web view', packageName: 'pkg-b', run: second },
       ],
       warn,
@@ -16,7 +22,7 @@ describe('native implementation checks', () => {
     expect(second).toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe(
-      "The Android URL launcher implementation threw an error while starting: boom. " +
+      'The Android URL launcher implementation threw an error while starting: boom. ' +
         "The app may not work as expected until pkg-a is removed from the project's dependencies.",
     );
   });

@@ -9,7 +9,9 @@ import { AppState, BackHandler, Keyboard, useWindowDimensions } from 'react-nati
 export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(Math.max(0, event?.endCoordinates?.height ?? 0)));
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(Math.max(0, event?.endCoordinates?.height ?? 0)),
+    );
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
     return () => {
       shown.remove();

@@ -17,6 +17,13 @@ import { type PageMessage, type PagePart, pageCall } from '../page/page_script';
  *   theirs): a page that prevents the default keeps its click. Only what the app takes over is
  *   prevented: `a[download]` with a blob: address, and any link to a data: address (Chromium
  *   navigates no top-level page to one).
+ * - A click the part takes over has no default action, so that Chromium starts no download of
+ *   its own: a saver's `new MouseEvent('click')` is not cancelable, so the `dispatchEvent` wrapper
+ *   hands the link a cancelable copy of such a click instead.
+ * - One download without a tap per document, then one per tap, as Chrome's automatic-downloads
+ *   rule (DownloadRequestLimiter: a page's first download goes through, a further one waits for
+ *   the reader's leave, and a tap or a key lets one more through). A refused one is dropped, with
+ *   one line on the page's console and nothing to the app (no toast).
  * - The app lets the page send chunks with `send(doc, id, upTo)`: the page reads, encodes and sends
  *   each chunk below `upTo` one after another, with no ask of its own for each. A call for another
  *   document is ignored. A chunk's message is `<id> <index> <base64>`: the app reads its head and
@@ -61,6 +68,14 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 255;
     return new Blob([bytes], { type: type });
   }
+  // The taps counted at the last download let through; none yet in this document.
+  var allowedAt = null;
+  function allowed() {
+    var now = taps.count();
+    if (allowedAt !== null && allowedAt === now) return false;
+    allowedAt = now;
+    return true;
+  }
   function offer(id, name, blob) {
     held[id] = blob;
     send('download', JSON.stringify({ id: id, name: name, mime: blob.type || '', bytes: blob.size }));
@@ -86,7 +101,8 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
       try {
         if (event.defaultPrevented || !wanted(anchor)) return;
         event.preventDefault();
-        start(anchor);
+        if (allowed()) start(anchor);
+        else console.warn('Download of "' + (anchor.getAttribute('download') || anchor.href.slice(0, 64)) + '" blocked: a page may start one download per tap (Chrome asks before automatic downloads).');
       } catch (error) {}
     }
     anchor.addEventListener('click', decide);
@@ -116,8 +132,32 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     if (anchor) watch(anchor);
     return click.apply(this, arguments);
   };
+  function anchorOf(target) {
+    try {
+      var anchor = target instanceof Element ? target.closest('a') : null;
+      return anchor && wanted(anchor) ? anchor : null;
+    } catch (error) { return null; }
+  }
+  // The same click, cancelable: what Chromium would do with the original cannot be prevented.
+  function cancelableCopy(event) {
+    return new MouseEvent('click', {
+      bubbles: event.bubbles, cancelable: true, composed: event.composed, view: event.view, detail: event.detail,
+      screenX: event.screenX, screenY: event.screenY, clientX: event.clientX, clientY: event.clientY,
+      ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey,
+      button: event.button, buttons: event.buttons, relatedTarget: event.relatedTarget,
+    });
+  }
   var dispatch = EventTarget.prototype.dispatchEvent;
   EventTarget.prototype.dispatchEvent = function (event) {
+    var taken = null;
+    try { taken = event instanceof MouseEvent && event.type === 'click' && !event.cancelable ? anchorOf(this) : null; } catch (error) {}
+    if (taken) {
+      var copy = cancelableCopy(event);
+      if (!taken.isConnected) watch(taken);
+      dispatch.call(this, copy);
+      // A click that cannot be cancelled reads as not cancelled.
+      return true;
+    }
     var anchor = event && event.type === 'click' ? detachedAnchor(this) : null;
     if (anchor) watch(anchor);
     return dispatch.apply(this, arguments);

@@ -26,11 +26,8 @@ export function usePageDownloads(state: ScreenState, siteView: RefObject<SiteVie
     };
   }, [controller, siteView]);
 
-  return useCallback(
-    (message: DownloadMessage, sender: string) => {
-      const reader = readerDocument(latest.current);
-      downloads.current?.receive(message, reader !== null && reader.origin === sender ? reader.doc : null);
-    },
-    [],
-  );
+  return useCallback((message: DownloadMessage, sender: string) => {
+    const reader = readerDocument(latest.current);
+    downloads.current?.receive(message, reader !== null && reader.origin === sender ? reader.doc : null);
+  }, []);
 }

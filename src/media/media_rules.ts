@@ -6,9 +6,15 @@
 // Stays, paused: while the element that played last is paused mid-way, so that the reader can resume
 // from the lock screen; for PAUSED_KEEP_MS at most, after which it goes (the library can leave the
 // foreground only by ending its service).
-// Ended by: the media stopping (the notification's stop, or the page's stop handler) or ending;
-// a new document replacing the page (its reports are another document's); Reload, the no-internet
-// screen and a lost renderer (no web view, or another one); Back leaving the app.
+// Carried over a gap between tracks: while the page says its track ended (`ended`, for
+// TRACK_GAP_MS at most, by the page's own clock), it stays as it was, the track that ended, its
+// service still in the foreground (the library could not bring it back from the background); the
+// page's next play brings the new track's metadata. Chrome hides its notification 2.5 s after the
+// session ends and, from the background, cannot start its service again.
+// Ended by: the media stopping (the notification's stop, or the page's stop handler); the page
+// saying nothing plays (a gap over with no next track, its media stopped at the start); a new document
+// replacing the page (its reports are another document's); Reload, the no-internet screen and a
+// lost renderer (no web view, or another one); Back leaving the app. A gap changes none of these.
 // Only the reader's document counts: the one introduced from the main frame at the cover's latest
 // page start, with that sender's origin. A frame knows neither that document's id nor can it post
 // with another origin, so it can neither start the notification nor write into it.
@@ -17,11 +23,18 @@ import type { ReaderDocument } from '../page/reader_document_rules';
 
 /** How long a paused notification stays before it goes, service and all. */
 export const PAUSED_KEEP_MS = 30 * 60_000;
-/** Reports kept, by document: the reader's and the few before it. */
+/** Reports kept, by document: the reader's and the few before it (a document's first may come before its page start). */
 const KEPT = 4;
 
-
-type Heard = { report: MediaReport; sender: string; seq: number; played: boolean };
+type Heard = {
+  report: MediaReport;
+  sender: string;
+  seq: number;
+  /** Played since the notification was last dismissed: a paused element, or a track's end, may keep it. */
+  played: boolean;
+  /** Between tracks: the report the notification shows, that of the track that ended. */
+  held: MediaReport | null;
+};
 
 export type MediaState = {
   /** The last report of each recent document. */
@@ -35,21 +48,37 @@ export type MediaState = {
 export const initialMedia: MediaState = { heard: [], seq: 0, dismissed: null };
 
 export type MediaEvent =
-  | { type: 'reported'; report: MediaReport; sender: string }
+  /** A report of a document; `reader` is the reader's document as the screen knows it then, never the one pushed out. */
+  | { type: 'reported'; report: MediaReport; sender: string; reader: ReaderDocument | null }
   /** The notification goes for the document's media as it stands (a later play brings it back). */
   | { type: 'dismissed'; doc: string };
+
+const sameReport = (a: MediaReport, b: MediaReport) => JSON.stringify(a) === JSON.stringify(b);
 
 export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
   switch (event.type) {
     case 'reported': {
+      const { report, sender, reader } = event;
+      const before = state.heard.find((h) => h.report.doc === report.doc && h.sender === sender);
+      const dismissed = state.dismissed?.doc === report.doc ? state.dismissed : null;
+      // The page's part reports changes only: the same report again is a forger's repeat, and
+      // changes nothing (not even a render).
+      if (before !== undefined && dismissed === null && sameReport(before.report, report)) return state;
       const seq = state.seq + 1;
-      const before = state.heard.find((h) => h.report.doc === event.report.doc && h.sender === event.sender);
-      const dismissed = state.dismissed?.doc === event.report.doc ? state.dismissed : null;
-      // Played since the notification was last dismissed: a paused element may keep it.
-      const stillDismissed = dismissed !== null && event.report.playback !== 'playing';
-      const played = event.report.playback === 'playing' || (before !== undefined && before.played && event.report.playback === 'paused' && !stillDismissed);
-      const heard = [...state.heard.filter((h) => h !== before), { report: event.report, sender: event.sender, seq, played }];
-      return { heard: heard.slice(-KEPT), seq, dismissed: stillDismissed ? dismissed : null };
+      const stillDismissed = dismissed !== null && report.playback !== 'playing';
+      const kept = before !== undefined && before.played && !stillDismissed;
+      const played =
+        report.playback === 'playing' || (kept && (report.playback === 'paused' || report.playback === 'ended'));
+      const held = played && report.playback === 'ended' ? (before!.held ?? before!.report) : null;
+      let heard = [...state.heard.filter((h) => h !== before), { report, sender, seq, played, held }];
+      // A flood of other documents' reports (a frame's, forged ids) never pushes the reader's out.
+      while (heard.length > KEPT) {
+        const out = heard.findIndex(
+          (h) => reader === null || h.report.doc !== reader.doc || h.sender !== reader.origin,
+        );
+        heard = heard.filter((_, index) => index !== out);
+      }
+      return { heard, seq, dismissed: stillDismissed ? dismissed : null };
     }
     case 'dismissed':
       return { ...state, dismissed: { doc: event.doc, seq: state.seq } };
@@ -66,16 +95,22 @@ export type MediaNotification = {
   artwork: string | null;
   /** The controls it offers: play or pause always (an element can take them), the rest as the page handles them. */
   actions: MediaAction[];
+  /** Carried over a gap between tracks, as it was when the track ended. */
+  between: boolean;
 };
 
 /** The notification for the reader's document as it stands, by the page's last report. */
-export function mediaNotification(state: MediaState, reader: ReaderDocument | null, fallbackTitle: string): MediaNotification | null {
+export function mediaNotification(
+  state: MediaState,
+  reader: ReaderDocument | null,
+  fallbackTitle: string,
+): MediaNotification | null {
   if (reader === null) return null;
   const heard = state.heard.find((h) => h.report.doc === reader.doc && h.sender === reader.origin);
   if (!heard || !heard.played) return null;
   if (state.dismissed?.doc === reader.doc && state.dismissed.seq >= heard.seq) return null;
-  const { report } = heard;
-  if (report.playback === 'none') return null;
+  const report = heard.held ?? heard.report;
+  if (report.playback !== 'playing' && report.playback !== 'paused') return null;
   const metadata = report.metadata;
   const title = metadata?.title || report.title || plainText(fallbackTitle);
   const others = report.actions.filter((a) => a !== 'play' && a !== 'pause');
@@ -87,6 +122,7 @@ export function mediaNotification(state: MediaState, reader: ReaderDocument | nu
     album: metadata?.album || null,
     artwork: metadata?.artwork ?? null,
     actions: ['play', 'pause', ...others],
+    between: heard.held !== null,
   };
 }
 
@@ -94,7 +130,10 @@ export function mediaNotification(state: MediaState, reader: ReaderDocument | nu
  * A control pressed (notification, lock screen, headset, Bluetooth): the page call that carries it,
  * or null when the notification offers no such control (a stale or forged command is dropped).
  */
-export function controlFor(notification: MediaNotification | null, action: MediaAction): { action: MediaAction; dismiss: boolean } | null {
+export function controlFor(
+  notification: MediaNotification | null,
+  action: MediaAction,
+): { action: MediaAction; dismiss: boolean } | null {
   if (notification === null) return null;
   // Stop ends the notification whatever the page does with it, as Chrome's does; the service has
   // already left the foreground on it (a headset sends it whether offered or not): a page with no

@@ -29,8 +29,37 @@ export const SESSION_ACTIONS = [
   'voiceactivity',
 ] as const;
 
+/**
+ * How long the page says `ended` after its track ends, for a site to fetch and start the next one:
+ * at each end a site asks its server for the next address (a second or so), then the next file must
+ * start (the first bytes and enough to play, over a phone's network); a slow mobile link takes a few
+ * seconds for both. Chrome keeps its notification 2.5 s (MediaSessionHelper's
+ * HIDE_NOTIFICATION_DELAY_MILLIS), long enough for a preloaded next track only.
+ */
+export const TRACK_GAP_MS = 10_000;
+/** At most one report so often (Chrome's notification takes an update at most every 500 ms). */
+export const REPORT_EVERY_MS = 100;
+/** The longest message body the app reads: every honest report fits in it. */
+export const MEDIA_BODY_CAP = 16_384;
+// Blink's media_metadata_sanitizer.cc: strings at 4 * 1024, at most 10 images, url::kMaxURLChars.
+const STRING_CAP = 4096;
+const MAX_IMAGES = 10;
+const MAX_URL_CHARS = 2 * 1024 * 1024;
+// Three texts of this length, every unit escaped to six, the page's title and one image stay under MEDIA_BODY_CAP.
+const SHORT_STRING_CAP = 512;
+/** The longest artwork address the app takes. */
+export const ARTWORK_URL_CAP = 2048;
+
 /** The actions a media notification can offer, and so the only ones the app ever reads. */
-export const NOTIFICATION_ACTIONS = ['play', 'pause', 'previoustrack', 'nexttrack', 'stop', 'seekbackward', 'seekforward'] as const;
+export const NOTIFICATION_ACTIONS = [
+  'play',
+  'pause',
+  'previoustrack',
+  'nexttrack',
+  'stop',
+  'seekbackward',
+  'seekforward',
+] as const;
 export type MediaAction = (typeof NOTIFICATION_ACTIONS)[number];
 
 /**
@@ -41,8 +70,21 @@ export type MediaAction = (typeof NOTIFICATION_ACTIONS)[number];
  *   `MediaMetadata` nor null, a bad position state; an unknown playback state is ignored).
  * - Every media element it can see: those in the document (the media events, caught on the way down
  *   at the document), and those never put in it (`new Audio()`), taken in when their `play()` is called.
- * - Reports `media` with a JSON body only when what it would say changed, at most once per task
- *   (coalesced in a microtask: never one per `timeupdate`, which it does not even listen to).
+ * - An element plays only once it can sound and its play has begun: a source, not muted, some
+ *   volume, and `playing` fired for that source (or, taken in under way, data and a position). A
+ *   player's unlock element (`new Audio().play()` with no source) stays unpaused for ever in
+ *   Chromium and sounds nothing: it never counts.
+ * - When the track that played last is over (it ended, or the site gave its element another
+ *   source while it played: its next track), the page says `ended` until something plays again or
+ *   TRACK_GAP_MS pass, then `none`. The page's own clock: it runs on in the background, where React
+ *   Native's JS timers stand still (JavaTimerManager stops its frame callback at onHostPause).
+ * - Reports `media` with a JSON body only when what it would say changed: coalesced in a microtask
+ *   (never one per `timeupdate`, which it does not even listen to), and at most one per
+ *   REPORT_EVERY_MS, the last change always sent at the end of that time.
+ * - Caps the metadata as Blink's media_metadata_sanitizer.cc does before the message is made
+ *   (strings at 4,096 UTF-16 units, at most 10 images of http, https, data or blob), carries only
+ *   the addresses the phone's library could load, and keeps the body under MEDIA_BODY_CAP, so that
+ *   the title and artist always get through.
  * - Exposes `control(action, details)`: the page's own handler for that action, or, for play and
  *   pause with none registered, the element that played last.
  */
@@ -152,10 +194,49 @@ export const PAGE_MEDIA_PART: PagePart = `
 
   var tracked = [];
   var last = null;
+  // The source each element's play began on ('playing' fired for it).
+  var begun = new WeakMap();
+  var now = function () { return performance.now(); };
+  // Between tracks: the track that played last is over (gapOf, the element whose end opened the gap), and nothing plays yet.
+  var between = false;
+  var gapOf = null;
+  var gapTimer = null;
   var EVENTS = ['play', 'playing', 'pause', 'ended', 'emptied', 'volumechange'];
+  // The attribute first: a site that sets the next track's src has changed it at once, while
+  // currentSrc follows only once the new resource is selected.
+  function sourceOf(element) { return element.src || element.currentSrc || (element.srcObject ? 'stream' : ''); }
   function onMediaEvent(event) {
     var target = event.target;
-    if (target instanceof HTMLMediaElement) take(target);
+    if (!(target instanceof HTMLMediaElement)) return;
+    if (event.type === 'playing') begun.set(target, sourceOf(target));
+    else if (event.type === 'emptied') begun.delete(target);
+    // At once, not at the next report: the site's own ended handler may set the next source first.
+    if (trackLeft(target)) endOfTrack();
+    take(target);
+  }
+  // The track that played last is over, not paused: it ended (Chromium fires pause, then ended,
+  // its ended attribute true for both), or the site moved its unpaused element to another source
+  // (next track) or unloaded it. Chrome's session loses its player either way, and its
+  // notification goes a while later.
+  function trackLeft(element) {
+    if (element !== last || gapOf === last) return false;
+    return element.ended || (!element.paused && (element.readyState === 0 || begun.get(element) !== sourceOf(element)));
+  }
+  function endOfTrack() {
+    gapOf = last;
+    between = true;
+    if (gapTimer !== null) clearTimeout(gapTimer);
+    gapTimer = setTimeout(function () {
+      gapTimer = null;
+      between = false;
+      changed();
+    }, ${TRACK_GAP_MS});
+  }
+  function stillPlaying() {
+    between = false;
+    gapOf = null;
+    if (gapTimer !== null) clearTimeout(gapTimer);
+    gapTimer = null;
   }
   function listen(target) {
     for (var i = 0; i < EVENTS.length; i++) target.addEventListener(EVENTS[i], onMediaEvent, true);
@@ -186,39 +267,85 @@ export const PAGE_MEDIA_PART: PagePart = `
   }.play;
   Object.defineProperty(HTMLMediaElement.prototype, 'play', { configurable: true, enumerable: true, writable: true, value: hooked });
 
-  function sounds(element) { return !element.muted && element.volume > 0; }
+  function canSound(element) { return !element.muted && element.volume > 0 && sourceOf(element) !== ''; }
+  // A new source or load() takes readyState back to nothing at once, before its emptied event.
+  function began(element) {
+    if (element.readyState < 2) return false;
+    if (begun.get(element) === sourceOf(element)) return true;
+    // Taken in under way (it played before this script ran): its playing event came before.
+    if (element.readyState >= 3 && element.currentTime > 0) {
+      begun.set(element, sourceOf(element));
+      return true;
+    }
+    return false;
+  }
   function playback() {
-    var state = 'none';
     for (var i = 0; i < tracked.length; i++) {
       var element = tracked[i];
-      if (!element.paused && !element.ended && sounds(element)) { last = element; return 'playing'; }
-      if (element.paused && !element.ended && element.currentTime > 0 && sounds(element) && element === last) state = 'paused';
+      if (!element.paused && !element.ended && canSound(element) && began(element)) {
+        last = element;
+        stillPlaying();
+        return 'playing';
+      }
     }
-    return state;
+    if (last && trackLeft(last)) endOfTrack();
+    if (between) return 'ended';
+    if (last && tracked.indexOf(last) >= 0 && last.paused && !last.ended && last.currentTime > 0 && canSound(last)) return 'paused';
+    return 'none';
   }
-  function metadata() {
+  // Blink's sanitizer cuts at a UTF-16 unit; a pair it would split loses its first half too.
+  function cut(value, length) {
+    var out = String(value).slice(0, length);
+    var end = out.charCodeAt(out.length - 1);
+    return end >= 0xd800 && end <= 0xdbff ? out.slice(0, -1) : out;
+  }
+  function metadata(length, images) {
     var value = session && session.metadata;
     if (!value) return null;
     var artwork = [];
-    for (var i = 0; i < value.artwork.length && i < 8; i++) artwork.push({ src: value.artwork[i].src, sizes: value.artwork[i].sizes });
-    return { title: value.title, artist: value.artist, album: value.album, artwork: artwork };
+    var kept = 0;
+    for (var i = 0; i < value.artwork.length && kept < ${MAX_IMAGES}; i++) {
+      var src = value.artwork[i].src;
+      if (!/^(https?|data|blob):/.test(src) || src.length > ${MAX_URL_CHARS}) continue;
+      kept += 1;
+      if (/^https?:/.test(src) && src.length <= ${ARTWORK_URL_CAP} && artwork.length < images) artwork.push(src);
+    }
+    return { title: cut(value.title, length), artist: cut(value.artist, length), album: cut(value.album, length), artwork: artwork };
   }
   var sent = '';
   var pending = false;
+  var sentAt = -Infinity;
+  var waitTimer = null;
   function flush() {
     pending = false;
+    if (waitTimer !== null) return;
+    var wait = sentAt + ${REPORT_EVERY_MS} - now();
+    if (wait > 0) {
+      waitTimer = setTimeout(function () {
+        waitTimer = null;
+        flush();
+      }, wait);
+      return;
+    }
     try {
       var actions = [];
       for (var name in handlers) actions.push(name);
-      var body = JSON.stringify({
-        playback: playback(),
-        title: String(document.title).slice(0, 300),
-        metadata: metadata(),
-        sessionState: session ? session.playbackState : 'none',
-        actions: actions,
-      });
+      var make = function (length, images) {
+        return JSON.stringify({
+          playback: playback(),
+          title: cut(document.title, 300),
+          metadata: metadata(length, images),
+          sessionState: session ? session.playbackState : 'none',
+          actions: actions,
+        });
+      };
+      var body = make(${STRING_CAP}, ${MAX_IMAGES});
+      // Only escaped characters (controls, quotes, lone surrogates) can take it over: then shorter
+      // texts, still far more than a notification shows, and one image.
+      if (body.length > ${MEDIA_BODY_CAP}) body = make(${SHORT_STRING_CAP}, 1);
       if (body === sent) return;
       sent = body;
+      sentAt = now();
       send('media', body);
     } catch (error) {}
   }
@@ -246,40 +373,53 @@ export const PAGE_MEDIA_PART: PagePart = `
   });
 `;
 
-const PLAYBACKS = ['playing', 'paused', 'none'] as const;
+const PLAYBACKS = ['playing', 'paused', 'ended', 'none'] as const;
 export type Playback = (typeof PLAYBACKS)[number];
+const SESSION_STATES = ['playing', 'paused', 'none'] as const;
+export type SessionState = (typeof SESSION_STATES)[number];
 
 /** What the page's document says of its media, already made plain and capped. */
 export type MediaReport = {
   doc: string;
-  /** What its media elements really do: one plays sound, the one that played last is paused mid-way, or neither. */
+  /**
+   * What its media elements really do: one plays sound, the one that played last is paused
+   * mid-way, its track was over less than TRACK_GAP_MS ago with nothing playing since (`ended`),
+   * or none of these.
+   */
   playback: Playback;
   /** The document's title (for a site with no session). */
   title: string;
   metadata: { title: string; artist: string; album: string; artwork: string | null } | null;
   /** What the site claims (`navigator.mediaSession.playbackState`); it never starts anything. */
-  sessionState: Playback;
+  sessionState: SessionState;
   /** The notification's actions the site registered handlers for. */
   actions: MediaAction[];
 };
 
 /** Longest text the notification takes from a page. */
 export const TEXT_CAP = 120;
-const URL_CAP = 2048;
 
-/** Plain text: no control or bidirectional-override characters, spaces squeezed, capped. */
+/** Plain text: no control or bidirectional formatting characters (UAX #9's, the Arabic letter mark among them), spaces squeezed, capped. */
 export function plainText(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const plain = value.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ' ').replace(/\s+/g, ' ').trim();
+  const plain = value
+    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return [...plain].slice(0, TEXT_CAP).join('');
 }
 
-/** The first artwork with an https address, or none. */
+/**
+ * The first artwork the phone's library can load, or none. Its Kotlin (MediaPlaybackService's
+ * loadArtwork) opens an address starting with "http" as a URL and hands anything else to the
+ * ContentResolver, which knows content:, file: and android.resource: only: a data: or blob: cover
+ * loads nothing there, and a page must not name the app's own files. Plain http is refused by the
+ * app's manifest (no cleartext). So https only.
+ */
 function artworkOf(list: unknown): string | null {
   if (!Array.isArray(list)) return null;
-  for (const image of list.slice(0, 8)) {
-    const src = (image as { src?: unknown } | null)?.src;
-    if (typeof src !== 'string' || src.length > URL_CAP) continue;
+  for (const src of list.slice(0, MAX_IMAGES)) {
+    if (typeof src !== 'string' || src.length > ARTWORK_URL_CAP) continue;
     try {
       const url = new URL(src);
       if (url.protocol === 'https:' && url.username === '' && url.password === '') return url.href;
@@ -292,7 +432,8 @@ function artworkOf(list: unknown): string | null {
 
 /** A media report of the page, from a sender of a real origin; null for anything else. */
 export function readMediaReport(message: PageMessage): { report: MediaReport; sender: string } | null {
-  if (message.kind !== 'media' || originOf(message.sender) === null || message.body.length > 16_384) return null;
+  if (message.kind !== 'media' || originOf(message.sender) === null || message.body.length > MEDIA_BODY_CAP)
+    return null;
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(message.body);
@@ -306,16 +447,23 @@ export function readMediaReport(message: PageMessage): { report: MediaReport; se
   const meta = body.metadata as Record<string, unknown> | null | undefined;
   const metadata =
     meta && typeof meta === 'object'
-      ? { title: plainText(meta.title), artist: plainText(meta.artist), album: plainText(meta.album), artwork: artworkOf(meta.artwork) }
+      ? {
+          title: plainText(meta.title),
+          artist: plainText(meta.artist),
+          album: plainText(meta.album),
+          artwork: artworkOf(meta.artwork),
+        }
       : null;
-  const actions = Array.isArray(body.actions) ? NOTIFICATION_ACTIONS.filter((a) => (body.actions as unknown[]).includes(a)) : [];
+  const actions = Array.isArray(body.actions)
+    ? NOTIFICATION_ACTIONS.filter((a) => (body.actions as unknown[]).includes(a))
+    : [];
   return {
     report: {
       doc: message.doc,
       playback,
       title: plainText(body.title),
       metadata,
-      sessionState: PLAYBACKS.find((p) => p === body.sessionState) ?? 'none',
+      sessionState: SESSION_STATES.find((p) => p === body.sessionState) ?? 'none',
       actions,
     },
     sender: message.sender,

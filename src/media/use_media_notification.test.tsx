@@ -175,6 +175,89 @@ describe('the media notification', () => {
   });
 });
 
+describe('from track to track with the screen off', () => {
+  const track = (title: string) => ({ ...recitation, metadata: { ...recitation.metadata, title } });
+  // The page's word at a track's end, for TRACK_GAP_MS at most; the site may name the next track already.
+  const gap = (title: string) => ({ ...track(title), playback: 'ended' });
+  const titled = (title: string) => ({ ...playing, title });
+
+  test('the notification and its service carried over each gap, following each track; a gap with nothing after it ends them', async () => {
+    await reading();
+    await report(track('Al-Fatiha'));
+    act(() => appChanges('background'));
+    const seen = [];
+    for (const body of [
+      gap('Al-Baqara'),
+      track('Al-Baqara'),
+      gap("Al-'Imran"),
+      track("Al-'Imran"),
+      gap("Al-'Imran"),
+      { ...ended, playback: 'none' },
+    ]) {
+      await report(body);
+      seen.push(notification());
+    }
+    expect(seen).toEqual([
+      titled('Al-Fatiha'),
+      titled('Al-Baqara'),
+      titled('Al-Baqara'),
+      titled("Al-'Imran"),
+      titled("Al-'Imran"),
+      none,
+    ]);
+    // Kept, never made again: from the background the library could not bring its service back.
+    expect(nativeMediaControl.calls.map((c) => c.name)).toEqual([
+      'enableMediaControls',
+      'updateMetadata',
+      'updatePlaybackState',
+      'updateMetadata',
+      'updateMetadata',
+      'disableMediaControls',
+    ]);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'the notification stop',
+      async () => {
+        await act(async () => nativeMediaControl.press('stop'));
+        await settle();
+      },
+    ],
+    [
+      'Back',
+      async () => {
+        jest.spyOn(BackHandler, 'exitApp').mockImplementationOnce(() => {});
+        await act(async () => DeviceEventEmitter.emit('hardwareBackPress', {}));
+        await settle();
+      },
+    ],
+    [
+      'a new document',
+      async () => {
+        await act(async () => web.tapLink(page('/surah/2')));
+        await settle();
+      },
+    ],
+    [
+      'the no-internet screen',
+      async () => {
+        web.answer(page('/gone'), { kind: 'fail', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
+        await act(async () => web.tapLink(page('/gone')));
+        await settle();
+      },
+    ],
+  ])('between tracks, %s ends it at once', async (_name, then) => {
+    await reading();
+    await report(recitation);
+    act(() => appChanges('background'));
+    await report(gap('Al-Baqara'));
+    expect(notification()).toEqual(playing);
+    await then();
+    expect(notification()).toEqual(none);
+  });
+});
+
 describe('its controls reach the page', () => {
   test.each<[string, Parameters<typeof nativeMediaControl.press>[0], unknown[][]]>([
     ['pause', 'pause', [['pause']]],

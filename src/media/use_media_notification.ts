@@ -19,6 +19,11 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
 
   // Read by the library's listener and by Back, outside React's render.
   const current = useRef(notification);
+  // For the reducer's keeping of reports, which never pushes the reader's document out.
+  const readerNow = useRef(reader);
+  useEffect(() => {
+    readerNow.current = reader;
+  });
   const controls = useRef<MediaControls | null>(null);
   useEffect(() => {
     const made = createMediaControls((action: MediaAction) => {
@@ -49,7 +54,10 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
     return () => clearTimeout(timer);
   }, [pausedDoc]);
 
-  const onMedia = useCallback((report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender }), []);
+  const onMedia = useCallback(
+    (report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerNow.current }),
+    [],
+  );
   /** Back leaves the app: the recitation stops with it, and so does its notification. */
   const leaveApp = useCallback(() => {
     const shownNow = current.current;

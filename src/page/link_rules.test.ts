@@ -47,9 +47,15 @@ describe('navigation decision', () => {
     ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', { kind: 'prevent' }],
     ['intent://x#Intent;package=com.x;end', { kind: 'prevent' }],
     [longIntent, { kind: 'redirect', url: 'https://f.test/' }],
-    ['intent://x#Intent;S.browser_fallback_url=%20%09https%3A%2F%2Ff.test%2F;end', { kind: 'redirect', url: 'https://f.test/' }],
+    [
+      'intent://x#Intent;S.browser_fallback_url=%20%09https%3A%2F%2Ff.test%2F;end',
+      { kind: 'redirect', url: 'https://f.test/' },
+    ],
     ['intent://x#Intent;S.browser_fallback_url=intent%3A%2F%2Fy;end', { kind: 'prevent' }],
-    ['intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fplain.test%2Fp;end', { kind: 'handOver', url: 'http://plain.test/p' }],
+    [
+      'intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fplain.test%2Fp;end',
+      { kind: 'handOver', url: 'http://plain.test/p' },
+    ],
   ])('%j → %j', (url, verdict) => {
     expect(decideNavigation(url, true)).toEqual(verdict);
   });

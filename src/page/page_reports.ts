@@ -70,7 +70,11 @@ export type PageReport =
   /** That document is about to change its address in place, to `url`. */
   | { kind: 'sameDocument'; doc: string; url: string };
 
-const KINDS: Record<string, PageReport['kind']> = { document: 'document', painted: 'painted', 'same-document': 'sameDocument' };
+const KINDS: Record<string, PageReport['kind']> = {
+  document: 'document',
+  painted: 'painted',
+  'same-document': 'sameDocument',
+};
 
 /**
  * A report of the page, with the origin of the frame that sent it; null for any other message.

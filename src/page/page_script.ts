@@ -18,7 +18,9 @@ const PREFIX = 'velmira:';
  * - `send(kind, body)`: posts `velmira:<kind>:<doc> <body>` (body a string, may be empty);
  * - `doc`: this document's id;
  * - `expose(name, api)`: makes `api` reachable from the app's `injectJavaScript` as
- *   `window[Symbol.for('velmira.<name>')]` (see `pageCall`), fixed and not enumerable.
+ *   `window[Symbol.for('velmira.<name>')]` (see `pageCall`), fixed and not enumerable;
+ * - `taps`: the reader's taps, shared by every part (see `TAPS`): `taps.consume()` takes the
+ *   latest tap's activation, once; `taps.count()` counts the taps so far.
  * A part that throws stops only itself.
  */
 export type PagePart = string;
@@ -26,10 +28,73 @@ export type PagePart = string;
 /** A script that runs in the page as it is. This one and every part ship minified (scripts/minify_page_parts.js). */
 export type PageScript = string;
 
+/** How long a tap lets the page ask: Blink's transient activation, kActivationLifespan (user_activation_state.h). */
+export const ACTIVATION_LIFESPAN_MS = 5000;
+
+/**
+ * The reader's taps, as Chrome bounds what a page may ask per tap. A tap is a trusted input event
+ * (a page's own script can make none) that Blink takes as a user activation: a key down that is
+ * not a modifier or Escape (KeyboardEventManager::KeyEvent), a mouse press, a touch's end, a
+ * tap's compatibility mouse down (GestureManager::HandleGestureTap notifies an activation of its
+ * own), and a click that none of these came before (an accessibility service's tap comes as a
+ * click alone; the click that ends a press or a key is part of that tap). The events one input
+ * makes in one task (a mouse's pointerdown and mousedown, a touch's pointerup and touchend) are
+ * one tap. A tap's activation is taken once, by the first window or share that asks for it
+ * (Chrome's window.open and navigator.share consume it), and lasts ACTIVATION_LIFESPAN_MS; where
+ * the web view has navigator.userActivation, Blink's own transient activation must stand too.
+ */
+const TAPS: PageScript = `(function () {
+    var lifespanMs = ${ACTIVATION_LIFESPAN_MS};
+    var later = window.setTimeout;
+    var clock = performance;
+    var now = clock.now.bind(clock);
+    var activation = navigator.userActivation;
+    var modifiers = /^(Alt|AltGraph|CapsLock|Control|Fn|FnLock|Hyper|Meta|NumLock|OS|ScrollLock|Shift|Super|Symbol|SymbolLock)$/;
+    var taps = 0;
+    var unconsumed = false;
+    var tappedAt = -Infinity;
+    var inThisTask = false;
+    var sinceClick = 0;
+    function isTap(event) {
+      if (event.isTrusted !== true) return false;
+      if (event.type === 'keydown') return !modifiers.test(event.key) && event.key !== 'Escape';
+      if (event.type === 'pointerdown') return event.pointerType === 'mouse';
+      if (event.type === 'pointerup') return event.pointerType !== 'mouse';
+      return true;
+    }
+    function tapped(event) {
+      try {
+        if (!isTap(event)) return;
+        var click = event.type === 'click';
+        var counted = sinceClick;
+        if (click) sinceClick = 0;
+        if (inThisTask || (click && counted > 0)) return;
+        if (!click) sinceClick += 1;
+        inThisTask = true;
+        later(function () { inThisTask = false; }, 0);
+        taps += 1;
+        unconsumed = true;
+        tappedAt = now();
+      } catch (error) {}
+    }
+    ['keydown', 'pointerdown', 'mousedown', 'pointerup', 'touchend', 'click'].forEach(function (type) {
+      window.addEventListener(type, tapped, true);
+    });
+    return {
+      consume: function consume() {
+        if (!unconsumed || now() - tappedAt > lifespanMs) return false;
+        if (activation && !activation.isActive) return false;
+        unconsumed = false;
+        return true;
+      },
+      count: function count() { return taps; },
+    };
+  })()`;
+
 export function documentStartScript(parts: readonly PagePart[]): PageScript {
   const wrapped = parts.map(
     (body): PageScript =>
-      `  try { (function (send, doc, expose) {\n${body}\n  })(send, doc, expose); } catch (error) {}`,
+      `  try { (function (send, doc, expose, taps) {\n${body}\n  })(send, doc, expose, taps); } catch (error) {}`,
   );
   return `(function () {
   var started = Symbol.for('velmira.pageScript');
@@ -53,6 +118,8 @@ export function documentStartScript(parts: readonly PagePart[]): PageScript {
   function expose(name, api) {
     try { Object.defineProperty(window, Symbol.for('velmira.' + name), { value: api }); } catch (error) {}
   }
+  var taps = { consume: function () { return false; }, count: function () { return 0; } };
+  try { taps = ${TAPS}; } catch (error) {}
 ${wrapped.join('\n')}
 })();`;
 }

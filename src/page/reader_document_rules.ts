@@ -22,7 +22,11 @@ export function readerDocument(cover: Pick<CoverState, 'starts' | 'documents'>):
 }
 
 /** Whether a message of document `doc`, from a frame of origin `sender`, comes from the reader's page. */
-export function fromReaderDocument(cover: Pick<CoverState, 'starts' | 'documents'>, doc: string, sender: string): boolean {
+export function fromReaderDocument(
+  cover: Pick<CoverState, 'starts' | 'documents'>,
+  doc: string,
+  sender: string,
+): boolean {
   const reader = readerDocument(cover);
   return reader !== null && reader.doc === doc && reader.origin === sender;
 }

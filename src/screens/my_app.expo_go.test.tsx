@@ -23,7 +23,10 @@ let web: AndroidWebView;
 beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
-  jest.mocked(NetInfo.refresh).mockReset().mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
+  jest
+    .mocked(NetInfo.refresh)
+    .mockReset()
+    .mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   toasts.length = 0;
 });
 afterEach(() => jest.useRealTimers());

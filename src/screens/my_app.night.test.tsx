@@ -14,7 +14,12 @@ import { WebViewScreen } from './webview_screen';
 // onConfigurationChanged). The app's own screens must not follow it.
 jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
   __esModule: true,
-  default: { getColorScheme: () => 'dark', setColorScheme: jest.fn(), addListener: jest.fn(), removeListeners: jest.fn() },
+  default: {
+    getColorScheme: () => 'dark',
+    setColorScheme: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  },
 }));
 
 const phoneTheme = (colorScheme: 'light' | 'dark') =>
@@ -51,9 +56,24 @@ afterEach(() => jest.useRealTimers());
 
 describe("the phone's dark theme", () => {
   const screens: [string, string, () => ReactElement, () => void][] = [
-    ['the splash and its credit line', 'credit-line', () => <MyApp />, () => refresh.mockReturnValue(new Promise(() => {}))],
-    ['the loading cover', 'latency-loader', () => <WebViewScreen />, () => refresh.mockReturnValue(new Promise(() => {}))],
-    ['the no-internet screen', 'reload-button', () => <WebViewScreen />, () => refresh.mockResolvedValue(answer('none'))],
+    [
+      'the splash and its credit line',
+      'credit-line',
+      () => <MyApp />,
+      () => refresh.mockReturnValue(new Promise(() => {})),
+    ],
+    [
+      'the loading cover',
+      'latency-loader',
+      () => <WebViewScreen />,
+      () => refresh.mockReturnValue(new Promise(() => {})),
+    ],
+    [
+      'the no-internet screen',
+      'reload-button',
+      () => <WebViewScreen />,
+      () => refresh.mockResolvedValue(answer('none')),
+    ],
     ['the no-internet screen alone', 'reload-button', () => <NoInternetScreen onReload={jest.fn()} />, () => {}],
   ];
 
@@ -87,7 +107,10 @@ describe("the phone's dark theme", () => {
       const registered = jest.fn();
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
       jest.doMock('../device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
-      jest.mocked(NavigationBar.setStyle).mockClear().mockImplementation(() => expect(registered).not.toHaveBeenCalled());
+      jest
+        .mocked(NavigationBar.setStyle)
+        .mockClear()
+        .mockImplementation(() => expect(registered).not.toHaveBeenCalled());
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
       require('../../index');
       expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');

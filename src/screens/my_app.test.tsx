@@ -77,7 +77,10 @@ describe('launch: the site loads while the splash shows', () => {
   test('under the splash the web view screen is drawn in full (so its web view paints), then comes in over it', async () => {
     await launch('wifi');
     // The web view screen's page first, the splash's over it.
-    const pages = () => screen.getAllByTestId('stack-screen', hidden).map((page) => StyleSheet.flatten(page.props.style) as Record<string, unknown>);
+    const pages = () =>
+      screen
+        .getAllByTestId('stack-screen', hidden)
+        .map((page) => StyleSheet.flatten(page.props.style) as Record<string, unknown>);
     const [prepared, shownSplash] = pages();
     expect(prepared).toMatchObject({ zIndex: 0 });
     expect(prepared.opacity ?? 1).toBe(1);

@@ -13,12 +13,19 @@ describe('no-internet screen', () => {
     const logo = screen.getByTestId('no-internet-logo', { includeHiddenElements: true });
     expect(flat(logo.props.style)).toMatchObject({ width: 120, height: 120 });
     expect(logo.props.resizeMode).toBe('contain');
-    expect(flat(screen.getByText('No Internet Connection').props.style)).toMatchObject({ fontSize: 22, fontWeight: '700' });
+    expect(flat(screen.getByText('No Internet Connection').props.style)).toMatchObject({
+      fontSize: 22,
+      fontWeight: '700',
+    });
     expect(flat(screen.getByText('Please check your internet connection and try again.').props.style)).toMatchObject({
       color: '#9E9E9E',
       textAlign: 'center',
     });
-    expect(flat(screen.getByText('Reload').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16, fontWeight: '600' });
+    expect(flat(screen.getByText('Reload').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontSize: 16,
+      fontWeight: '600',
+    });
   });
 
   test('the button is green, padded 30 by 12, with corners of 8', () => {

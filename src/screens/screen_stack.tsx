@@ -42,7 +42,9 @@ export function ScreenStack({ initialScreen, next }: { initialScreen: ReactEleme
 
   const replace = useCallback((element?: ReactElement) => {
     if (element === undefined) {
-      setScreens((current) => current.map((screen) => (screen.stage === 'prepared' ? { ...screen, stage: 'entering' } : screen)));
+      setScreens((current) =>
+        current.map((screen) => (screen.stage === 'prepared' ? { ...screen, stage: 'entering' } : screen)),
+      );
       return;
     }
     const key = nextKey.current++;

@@ -15,18 +15,28 @@ const openURL = jest.spyOn(Linking, 'openURL');
 beforeEach(() => {
   jest.useFakeTimers();
   openURL.mockReset().mockResolvedValue(true);
-  jest.mocked(NetInfo.refresh).mockReset().mockReturnValue(new Promise(() => {}));
+  jest
+    .mocked(NetInfo.refresh)
+    .mockReset()
+    .mockReturnValue(new Promise(() => {}));
 });
 afterEach(() => jest.useRealTimers());
 
 describe('splash screen', () => {
   test('is laid out on the full window as the brand wants it', () => {
     renderOnPhone(<MyApp />);
-    expect(flat(screen.getByTestId('splash-screen').props.style)).toMatchObject({ flex: 1, backgroundColor: '#1C3F39' });
+    expect(flat(screen.getByTestId('splash-screen').props.style)).toMatchObject({
+      flex: 1,
+      backgroundColor: '#1C3F39',
+    });
     const logo = screen.getByTestId('splash-logo');
     expect(flat(logo.props.style)).toMatchObject({ width: 160, height: 160 });
     expect(logo.props.resizeMode).toBe('contain');
-    expect(flat(logo.parent!.parent!.props.style)).toMatchObject({ position: 'absolute', alignItems: 'center', justifyContent: 'center' });
+    expect(flat(logo.parent!.parent!.props.style)).toMatchObject({
+      position: 'absolute',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
     expect(flat(screen.getByTestId('credit-line').props.style)).toMatchObject({
       position: 'absolute',
       left: 0,
@@ -37,7 +47,11 @@ describe('splash screen', () => {
       alignItems: 'center',
     });
     expect(flat(screen.getByText('Developed by').props.style)).toEqual({ color: '#000000', fontSize: 15 });
-    expect(flat(screen.getByText('Norvexa').props.style)).toEqual({ color: '#000000', fontSize: 20, fontFamily: 'Walkway' });
+    expect(flat(screen.getByText('Norvexa').props.style)).toEqual({
+      color: '#000000',
+      fontSize: 20,
+      fontFamily: 'Walkway',
+    });
   });
 
   test('hands over once, 3 s after it appeared, and re-renders do not restart the clock', () => {
@@ -113,9 +127,16 @@ describe('credit link', () => {
 
   test.each([
     ['refuses', () => Promise.reject(new Error('No Activity found'))],
-    ['throws', () => { throw new Error('launcher broke'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('launcher broke');
+      },
+    ],
   ])('fails with "Could not launch <address>" when the launcher %s', async (_how, impl) => {
     openURL.mockImplementationOnce(impl as never);
-    await expect(_openWebsite()).rejects.toThrow(new RegExp(`^Could not launch ${MAKER_URL.replace(/[.?/]/g, '\\$&')}$`));
+    await expect(_openWebsite()).rejects.toThrow(
+      new RegExp(`^Could not launch ${MAKER_URL.replace(/[.?/]/g, '\\$&')}$`),
+    );
   });
 });

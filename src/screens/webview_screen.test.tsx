@@ -1,7 +1,16 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationBar } from 'expo-navigation-bar';
-import { AccessibilityInfo, AppState, BackHandler, DeviceEventEmitter, Dimensions, Linking, StatusBar, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  AppState,
+  BackHandler,
+  DeviceEventEmitter,
+  Dimensions,
+  Linking,
+  StatusBar,
+  StyleSheet,
+} from 'react-native';
 
 import { afterEachBatch } from '../test/android/native_view';
 import { AndroidWebView, type Order } from '../test/android_webview';
@@ -80,7 +89,14 @@ describe('web view screen', () => {
       paddingBottom: INSETS.bottom,
       paddingLeft: INSETS.left,
     });
-    expect(flat(cover()!.props.style)).toMatchObject({ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#E9E6D7' });
+    expect(flat(cover()!.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      backgroundColor: '#E9E6D7',
+    });
     expect(cover()!.props.onStartShouldSetResponder()).toBe(true);
   });
 
@@ -89,9 +105,13 @@ describe('web view screen', () => {
     web.answer(siteUrl, { kind: 'page', paint: 'manual' });
     web.answer(page('/2'), { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
     await mountWith('wifi');
-    const frame = () => screen.getByTestId('site-view-frame', { includeHiddenElements: true }).props.importantForAccessibility;
+    const frame = () =>
+      screen.getByTestId('site-view-frame', { includeHiddenElements: true }).props.importantForAccessibility;
     expect(frame()).toBe('no-hide-descendants');
-    expect(screen.getByLabelText('Loading').props).toMatchObject({ accessibilityRole: 'progressbar', accessibilityState: { busy: true } });
+    expect(screen.getByLabelText('Loading').props).toMatchObject({
+      accessibilityRole: 'progressbar',
+      accessibilityState: { busy: true },
+    });
     expect(screen.getByTestId('skeleton-list').props.accessibilityCollection).toMatchObject({ rowCount: 8 });
     web.paint();
     expect(frame()).toBe('auto');
@@ -158,22 +178,25 @@ describe('web view screen', () => {
   test.each([
     ['online', 'wifi', false],
     ['offline', 'none', true],
-  ])('20 Reload presses within a second: one web view at the end, showing the last check (%s)', async (_label, last, offlineAtEnd) => {
-    await mountWith('none');
-    const answers = Array.from({ length: 20 }, () => deferred<NetInfoState>());
-    for (const a of answers) refreshMock.mockReturnValueOnce(a.promise);
-    const reload = screen.getByRole('button', { name: 'Reload' });
-    for (let i = 0; i < 20; i++) fireEvent.press(reload);
-    expect(refreshMock).toHaveBeenCalledTimes(21);
-    // Answers come back out of order; only the last press's answer counts.
-    await act(async () => {
-      answers.forEach((a, i) => i % 2 === 0 && a.resolve(answer('wifi')));
-      answers[19].resolve(answer(last));
-      answers.forEach((a, i) => i % 2 === 1 && i !== 19 && a.resolve(answer('wifi')));
-    });
-    expect(screen.queryAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(offlineAtEnd ? 0 : 1);
-    expect(noInternet() !== null).toBe(offlineAtEnd);
-  });
+  ])(
+    '20 Reload presses within a second: one web view at the end, showing the last check (%s)',
+    async (_label, last, offlineAtEnd) => {
+      await mountWith('none');
+      const answers = Array.from({ length: 20 }, () => deferred<NetInfoState>());
+      for (const a of answers) refreshMock.mockReturnValueOnce(a.promise);
+      const reload = screen.getByRole('button', { name: 'Reload' });
+      for (let i = 0; i < 20; i++) fireEvent.press(reload);
+      expect(refreshMock).toHaveBeenCalledTimes(21);
+      // Answers come back out of order; only the last press's answer counts.
+      await act(async () => {
+        answers.forEach((a, i) => i % 2 === 0 && a.resolve(answer('wifi')));
+        answers[19].resolve(answer(last));
+        answers.forEach((a, i) => i % 2 === 1 && i !== 19 && a.resolve(answer('wifi')));
+      });
+      expect(screen.queryAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(offlineAtEnd ? 0 : 1);
+      expect(noInternet() !== null).toBe(offlineAtEnd);
+    },
+  );
 
   test('immersive sticky on mount, once; edge-to-edge on unmount', async () => {
     const statusBar = jest.spyOn(StatusBar, 'setHidden');
@@ -227,12 +250,15 @@ describe("the Android web view's own events", () => {
     ['replaceState to a new address', (w) => w.replaceState(page('/surah/2?v=3'))],
     ['replaceState to the same address', (w) => w.replaceState(w.url!)],
     ['a hash change', (w) => w.hashChange(page('/#ayah-4'))],
-    ['popstate back and forth inside the single-page site', (w) => {
-      w.pushState(page('/surah/2'));
-      w.pushState(page('/surah/3'));
-      w.back();
-      w.back();
-    }],
+    [
+      'popstate back and forth inside the single-page site',
+      (w) => {
+        w.pushState(page('/surah/2'));
+        w.pushState(page('/surah/3'));
+        w.back();
+        w.back();
+      },
+    ],
   ])('an in-place change (%s) never raises the cover, whichever order the phone picks', async (_name, change) => {
     for (const order of ORDERS) {
       for (const messages of MESSAGE_ORDERS) {
@@ -240,7 +266,11 @@ describe("the Android web view's own events", () => {
         web.order = order;
         web.messageOrder = messages;
         const frames = coverFramesDuring(() => change(web));
-        expect({ order, messages, tooMany: frames > framesAllowed(messages) }).toEqual({ order, messages, tooMany: false });
+        expect({ order, messages, tooMany: frames > framesAllowed(messages) }).toEqual({
+          order,
+          messages,
+          tooMany: false,
+        });
         expect(cover()).toBeNull();
         expect(screen.getByTestId('webview-screen')).toBeTruthy();
         screen.unmount();
@@ -250,21 +280,30 @@ describe("the Android web view's own events", () => {
 
   test.each<[string, (w: AndroidWebView) => void]>([
     ['a followed link', (w) => w.tapLink(page('/2'))],
-    ['a server redirect', (w) => {
-      w.answer(page('/old'), { kind: 'redirect', to: page('/new') });
-      w.tapLink(page('/old'));
-    }],
+    [
+      'a server redirect',
+      (w) => {
+        w.answer(page('/old'), { kind: 'redirect', to: page('/new') });
+        w.tapLink(page('/old'));
+      },
+    ],
     ['a page the site reloads itself', (w) => w.siteReload()],
-    ['a document back and forward inside the site', (w) => {
-      w.tapLink(page('/2'));
-      w.back();
-    }],
+    [
+      'a document back and forward inside the site',
+      (w) => {
+        w.tapLink(page('/2'));
+        w.back();
+      },
+    ],
     ['a POST form', (w) => w.submitPost(page('/search'))],
-    ['a download link', (w) => {
-      w.answer(page('/mushaf.pdf'), { kind: 'download' });
-      w.tapLink(page('/mushaf.pdf'));
-      expect(w.downloads).toEqual([page('/mushaf.pdf')]);
-    }],
+    [
+      'a download link',
+      (w) => {
+        w.answer(page('/mushaf.pdf'), { kind: 'download' });
+        w.tapLink(page('/mushaf.pdf'));
+        expect(w.downloads).toEqual([page('/mushaf.pdf')]);
+      },
+    ],
   ])('%s: the cover never stays up', async (_name, navigate) => {
     await browsing();
     navigate(web);
@@ -272,15 +311,18 @@ describe("the Android web view's own events", () => {
     expect(noInternet()).toBeNull();
   });
 
-  test.each(ORDERS)('before the page can announce anything, a same-address replaceState or a hash change still shows no cover (%s)', async (order) => {
-    await browsing();
-    web.order = order;
-    web.scriptsLate = true;
-    expect(coverShownDuring(() => web.replaceState(web.url!))).toBe(false);
-    expect(coverShownDuring(() => web.hashChange(page('/#ayah-3')))).toBe(false);
-    web.tapLink(page('/2'));
-    expect(cover()).toBeNull();
-  });
+  test.each(ORDERS)(
+    'before the page can announce anything, a same-address replaceState or a hash change still shows no cover (%s)',
+    async (order) => {
+      await browsing();
+      web.order = order;
+      web.scriptsLate = true;
+      expect(coverShownDuring(() => web.replaceState(web.url!))).toBe(false);
+      expect(coverShownDuring(() => web.hashChange(page('/#ayah-3')))).toBe(false);
+      web.tapLink(page('/2'));
+      expect(cover()).toBeNull();
+    },
+  );
 
   describe('frames and in-place changes while the page loads', () => {
     test.each(ORDERS)('an in-site link while a frame of the page still loads shows no cover (%s)', async (order) => {
@@ -292,11 +334,13 @@ describe("the Android web view's own events", () => {
       expect(cover()).toBeNull();
       expect(coverShownDuring(() => web.pushState(page('/surah/2')))).toBe(false);
       web.finishFrames();
-      expect(coverShownDuring(() => {
-        web.startFrame();
-        web.pushState(page('/surah/3'));
-        web.finishFrames();
-      })).toBe(false);
+      expect(
+        coverShownDuring(() => {
+          web.startFrame();
+          web.pushState(page('/surah/3'));
+          web.finishFrames();
+        }),
+      ).toBe(false);
     });
 
     test('a page whose address moves after its load event, while a frame loads, gets no finish: the cover goes all the same', async () => {
@@ -309,17 +353,20 @@ describe("the Android web view's own events", () => {
       expect(cover()).toBeNull();
     });
 
-    test.each(ORDERS)('a navigation of the loading page that ends in a 204 keeps the cover until the page has painted or loaded (%s)', async (order) => {
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
-      web.answer(page('/count'), { kind: 'noContent' });
-      await mountWith('wifi');
-      void web.shown;
-      web.order = order;
-      web.tapLink(page('/count'));
-      expect(cover()).toBeTruthy();
-      web.finishFrames();
-      expect(cover()).toBeNull();
-    });
+    test.each(ORDERS)(
+      'a navigation of the loading page that ends in a 204 keeps the cover until the page has painted or loaded (%s)',
+      async (order) => {
+        web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+        web.answer(page('/count'), { kind: 'noContent' });
+        await mountWith('wifi');
+        void web.shown;
+        web.order = order;
+        web.tapLink(page('/count'));
+        expect(cover()).toBeTruthy();
+        web.finishFrames();
+        expect(cover()).toBeNull();
+      },
+    );
 
     test("a router's same-address replaceState during the load keeps the cover until the page has painted or loaded", async () => {
       web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
@@ -385,18 +432,17 @@ describe("the Android web view's own events", () => {
   });
 
   describe('handed over to another app', () => {
-    test.each([
-      ['tel:+100'],
-      ['sms:123'],
-      ['whatsapp://send?text=hi'],
-    ])('%s: the other app gets it and the page stays', async (url) => {
-      await browsing();
-      web.tapLink(page('/contact'));
-      await act(async () => web.tapLink(url));
-      expect(openURL).toHaveBeenCalledWith(url);
-      expect(web.url).toBe(page('/contact'));
-      expect(noInternet()).toBeNull();
-    });
+    test.each([['tel:+100'], ['sms:123'], ['whatsapp://send?text=hi']])(
+      '%s: the other app gets it and the page stays',
+      async (url) => {
+        await browsing();
+        web.tapLink(page('/contact'));
+        await act(async () => web.tapLink(url));
+        expect(openURL).toHaveBeenCalledWith(url);
+        expect(web.url).toBe(page('/contact'));
+        expect(noInternet()).toBeNull();
+      },
+    );
 
     // The release build allows no cleartext: a raced plain-http load fails like a raced tel: one.
     test.each([
@@ -404,22 +450,29 @@ describe("the Android web view's own events", () => {
       ['tel:+100', 'commitFirst'],
       ['http://partner.test/page', 'trioFirst'],
       ['http://partner.test/page', 'commitFirst'],
-    ] as const)('a raced hand-over of %s (JS answered too late; error page events %s): no false error, the reader back on their page', async (url, errorPage) => {
-      web.errorPage = errorPage;
-      await browsing();
-      web.tapLink(page('/contact'));
-      web.jsBusy = true;
-      await act(async () => web.tapLink(url));
-      expect(openURL).toHaveBeenCalledWith(url);
-      expect(noInternet()).toBeNull();
-      expect(cover()).toBeNull();
-      expect(web.url).toBe(page('/contact'));
-    });
+    ] as const)(
+      'a raced hand-over of %s (JS answered too late; error page events %s): no false error, the reader back on their page',
+      async (url, errorPage) => {
+        web.errorPage = errorPage;
+        await browsing();
+        web.tapLink(page('/contact'));
+        web.jsBusy = true;
+        await act(async () => web.tapLink(url));
+        expect(openURL).toHaveBeenCalledWith(url);
+        expect(noInternet()).toBeNull();
+        expect(cover()).toBeNull();
+        expect(web.url).toBe(page('/contact'));
+      },
+    );
 
     test.each([
       ['a plain-http link', 'http://partner.test/page', 'http://partner.test/page'],
       ['a plain-http window', 'http://partner.test/w', 'http://partner.test/w'],
-      ['an intent: link with an http fallback', 'intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fpartner.test%2F;end', 'http://partner.test/'],
+      [
+        'an intent: link with an http fallback',
+        'intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Fpartner.test%2F;end',
+        'http://partner.test/',
+      ],
     ])('%s goes to the browser, never to a false "No Internet Connection"', async (name, url, handed) => {
       await browsing();
       await act(async () => (name.includes('window') ? web.openWindow(url) : web.tapLink(url)));
@@ -428,13 +481,16 @@ describe("the Android web view's own events", () => {
       expect(noInternet()).toBeNull();
     });
 
-    test.each(['tel:+100', 'http://partner.test/page'])("after a raced hand-over (%s) the library draws no error view of its own", async (url) => {
-      await browsing();
-      web.jsBusy = true;
-      await act(async () => web.tapLink(url));
-      expect(screen.queryByText('Error loading page')).toBeNull();
-      expect(screen.queryByText(/ERR_/)).toBeNull();
-    });
+    test.each(['tel:+100', 'http://partner.test/page'])(
+      'after a raced hand-over (%s) the library draws no error view of its own',
+      async (url) => {
+        await browsing();
+        web.jsBusy = true;
+        await act(async () => web.tapLink(url));
+        expect(screen.queryByText('Error loading page')).toBeNull();
+        expect(screen.queryByText(/ERR_/)).toBeNull();
+      },
+    );
 
     test('a refused hand-over changes nothing on screen', async () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -521,41 +577,52 @@ describe("the Android web view's own events", () => {
 });
 
 describe("the page's own reports, whichever road reaches JS first", () => {
-  test.each(MESSAGE_ORDERS)('an in-place change while a frame of the page still loads shows the cover for a frame at most (messages %s)', async (messages) => {
-    web.answer(page('/surah/1'), { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
-    await browsing();
-    web.tapLink(page('/surah/1'));
-    web.messageOrder = messages;
-    expect(coverFramesDuring(() => web.pushState(page('/surah/2')))).toBeLessThanOrEqual(framesAllowed(messages));
-    expect(cover()).toBeNull();
-  });
+  test.each(MESSAGE_ORDERS)(
+    'an in-place change while a frame of the page still loads shows the cover for a frame at most (messages %s)',
+    async (messages) => {
+      web.answer(page('/surah/1'), { kind: 'pageWithSlowFrame', frame: 'afterLoad' });
+      await browsing();
+      web.tapLink(page('/surah/1'));
+      web.messageOrder = messages;
+      expect(coverFramesDuring(() => web.pushState(page('/surah/2')))).toBeLessThanOrEqual(framesAllowed(messages));
+      expect(cover()).toBeNull();
+    },
+  );
 
-  test.each(ORDERS)('an announcement behind its update never spares the cover of a real load of that address (%s)', async (order) => {
-    web.answer(page('/surah/2'), { kind: 'page', paint: 'manual' });
-    await browsing();
-    web.order = order;
-    web.messageOrder = 'late';
-    web.pushState(page('/surah/2'));
-    expect(cover()).toBeNull();
-    web.messageOrder = 'inOrder';
-    expect(coverShownDuring(() => web.tapLink(page('/surah/2')))).toBe(true);
-  });
+  test.each(ORDERS)(
+    'an announcement behind its update never spares the cover of a real load of that address (%s)',
+    async (order) => {
+      web.answer(page('/surah/2'), { kind: 'page', paint: 'manual' });
+      await browsing();
+      web.order = order;
+      web.messageOrder = 'late';
+      web.pushState(page('/surah/2'));
+      expect(cover()).toBeNull();
+      web.messageOrder = 'inOrder';
+      expect(coverShownDuring(() => web.tapLink(page('/surah/2')))).toBe(true);
+    },
+  );
 
   describe('a router on the Navigation API, which intercepts its links', () => {
-    test.each(['first', 'last'] as const)('its links show no cover, its listener added %s, in every order of the messages', async (registered) => {
-      for (const messages of MESSAGE_ORDERS) {
-        await browsing();
-        web.messageOrder = messages;
-        web.routeWithNavigationApi(registered);
-        // The handler awaits a slow fetch: Chromium keeps the page loading all that while.
-        expect(coverFramesDuring(() => web.routerLink(page('/surah/3')))).toBeLessThanOrEqual(framesAllowed(messages));
-        expect(cover()).toBeNull();
-        web.settleIntercept();
-        expect([messages, cover()]).toEqual([messages, null]);
-        expect(web.url).toBe(page('/surah/3'));
-        screen.unmount();
-      }
-    });
+    test.each(['first', 'last'] as const)(
+      'its links show no cover, its listener added %s, in every order of the messages',
+      async (registered) => {
+        for (const messages of MESSAGE_ORDERS) {
+          await browsing();
+          web.messageOrder = messages;
+          web.routeWithNavigationApi(registered);
+          // The handler awaits a slow fetch: Chromium keeps the page loading all that while.
+          expect(coverFramesDuring(() => web.routerLink(page('/surah/3')))).toBeLessThanOrEqual(
+            framesAllowed(messages),
+          );
+          expect(cover()).toBeNull();
+          web.settleIntercept();
+          expect([messages, cover()]).toEqual([messages, null]);
+          expect(web.url).toBe(page('/surah/3'));
+          screen.unmount();
+        }
+      },
+    );
 
     test('a link it does not intercept is a page load, with its cover', async () => {
       web.answer(page('/about'), { kind: 'page', paint: 'manual' });
@@ -566,30 +633,36 @@ describe("the page's own reports, whichever road reaches JS first", () => {
   });
 
   describe('the cover ends when the page has painted', () => {
-    test.each(MESSAGE_ORDERS)('a page whose frame still loads is shown at its first paint (messages %s)', async (messages) => {
-      web.messageOrder = messages;
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
-      await mountWith('wifi');
-      void web.shown;
-      expect(cover()).toBeTruthy();
-      web.paint();
-      expect(cover()).toBeNull();
-      // A later load of the same address waits for its own document's paint.
-      web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
-      web.siteReload();
-      expect(cover()).toBeTruthy();
-      web.paint();
-      expect(cover()).toBeNull();
-    });
+    test.each(MESSAGE_ORDERS)(
+      'a page whose frame still loads is shown at its first paint (messages %s)',
+      async (messages) => {
+        web.messageOrder = messages;
+        web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+        await mountWith('wifi');
+        void web.shown;
+        expect(cover()).toBeTruthy();
+        web.paint();
+        expect(cover()).toBeNull();
+        // A later load of the same address waits for its own document's paint.
+        web.answer(siteUrl, { kind: 'pageWithSlowFrame', frame: 'beforeLoad', paint: 'manual' });
+        web.siteReload();
+        expect(cover()).toBeTruthy();
+        web.paint();
+        expect(cover()).toBeNull();
+      },
+    );
 
-    test.each(MESSAGE_ORDERS)('a link to a page with a slow embed shows it once it has painted, not when the embed is done (messages %s)', async (messages) => {
-      await browsing();
-      web.messageOrder = messages;
-      web.answer(page('/surah/9'), { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
-      web.tapLink(page('/surah/9'));
-      expect(cover()).toBeNull();
-      expect(web.url).toBe(page('/surah/9'));
-    });
+    test.each(MESSAGE_ORDERS)(
+      'a link to a page with a slow embed shows it once it has painted, not when the embed is done (messages %s)',
+      async (messages) => {
+        await browsing();
+        web.messageOrder = messages;
+        web.answer(page('/surah/9'), { kind: 'pageWithSlowFrame', frame: 'beforeLoad' });
+        web.tapLink(page('/surah/9'));
+        expect(cover()).toBeNull();
+        expect(web.url).toBe(page('/surah/9'));
+      },
+    );
 
     test('a web view without paint timing keeps the cover until the page has loaded', async () => {
       web.paintTiming = false;
@@ -628,10 +701,13 @@ describe("the page's own reports, whichever road reaches JS first", () => {
   // The main frame's address, wherever it is now, decides whose reports count.
   test.each<[string, (w: AndroidWebView) => void]>([
     ['a page of another host', (w) => w.tapLink('https://tafsir.test/start')],
-    ['a redirect to another origin', (w) => {
-      w.answer(page('/go'), { kind: 'redirect', to: 'https://tafsir.test/landing' });
-      w.tapLink(page('/go'));
-    }],
+    [
+      'a redirect to another origin',
+      (w) => {
+        w.answer(page('/go'), { kind: 'redirect', to: 'https://tafsir.test/landing' });
+        w.tapLink(page('/go'));
+      },
+    ],
   ])('on %s, its in-place changes and its paint are its own', async (_name, leave) => {
     await browsing();
     web.messageOrder = 'late';
@@ -663,50 +739,65 @@ describe("the page's own reports, whichever road reaches JS first", () => {
       expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
     });
 
-    test.each(ORDERS)('a link to a host with a bad certificate: the reader stays on the page, with no cover (%s)', async (order) => {
-      web.answer('https://bad-cert.test/', { kind: 'certificateError' });
+    test.each(ORDERS)(
+      'a link to a host with a bad certificate: the reader stays on the page, with no cover (%s)',
+      async (order) => {
+        web.answer('https://bad-cert.test/', { kind: 'certificateError' });
+        await browsing();
+        web.order = order;
+        web.tapLink('https://bad-cert.test/');
+        expect(cover()).toBeNull();
+        expect(noInternet()).toBeNull();
+        expect(web.url).toBe(page('/'));
+      },
+    );
+  });
+
+  test.each(ORDERS)(
+    "an empty 4xx or 5xx shows Chromium's own error page: no cover left, no false no-internet screen (%s)",
+    async (order) => {
+      web.answer(page('/missing'), { kind: 'httpErrorWithoutBody' });
       await browsing();
       web.order = order;
-      web.tapLink('https://bad-cert.test/');
+      web.tapLink(page('/missing'));
       expect(cover()).toBeNull();
       expect(noInternet()).toBeNull();
-      expect(web.url).toBe(page('/'));
-    });
-  });
-
-  test.each(ORDERS)("an empty 4xx or 5xx shows Chromium's own error page: no cover left, no false no-internet screen (%s)", async (order) => {
-    web.answer(page('/missing'), { kind: 'httpErrorWithoutBody' });
-    await browsing();
-    web.order = order;
-    web.tapLink(page('/missing'));
-    expect(cover()).toBeNull();
-    expect(noInternet()).toBeNull();
-  });
+    },
+  );
 
   describe('the navigation question', () => {
-    test.each(['afterQueued', 'beforeQueued'] as const)('may overtake the callbacks still queued (%s): links load and hand over as ever', async (questions) => {
-      web.questionOrder = questions;
-      await browsing();
-      web.pushState(page('/surah/2'));
-      web.tapLink(page('/surah/3'));
-      expect(web.url).toBe(page('/surah/3'));
-      await act(async () => web.tapLink('tel:+100'));
-      expect(openURL).toHaveBeenCalledWith('tel:+100');
-      expect(cover()).toBeNull();
-      expect(web.url).toBe(page('/surah/3'));
-    });
+    test.each(['afterQueued', 'beforeQueued'] as const)(
+      'may overtake the callbacks still queued (%s): links load and hand over as ever',
+      async (questions) => {
+        web.questionOrder = questions;
+        await browsing();
+        web.pushState(page('/surah/2'));
+        web.tapLink(page('/surah/3'));
+        expect(web.url).toBe(page('/surah/3'));
+        await act(async () => web.tapLink('tel:+100'));
+        expect(openURL).toHaveBeenCalledWith('tel:+100');
+        expect(cover()).toBeNull();
+        expect(web.url).toBe(page('/surah/3'));
+      },
+    );
 
     test.each<[string, (w: AndroidWebView) => void]>([
-      ['a back navigation', (w) => {
-        w.tapLink(page('/surah/2'));
-        w.tapLink(page('/surah/3'));
-        w.answer(page('/surah/2'), { kind: 'redirect', to: 'http://partner.test/' });
-        w.back();
-      }],
-      ['a POST form', (w) => {
-        w.answer(page('/search'), { kind: 'redirect', to: 'http://partner.test/' });
-        w.submitPost(page('/search'));
-      }],
+      [
+        'a back navigation',
+        (w) => {
+          w.tapLink(page('/surah/2'));
+          w.tapLink(page('/surah/3'));
+          w.answer(page('/surah/2'), { kind: 'redirect', to: 'http://partner.test/' });
+          w.back();
+        },
+      ],
+      [
+        'a POST form',
+        (w) => {
+          w.answer(page('/search'), { kind: 'redirect', to: 'http://partner.test/' });
+          w.submitPost(page('/search'));
+        },
+      ],
     ])('is asked for the redirects of %s: one to plain http goes to the browser', async (_name, navigate) => {
       await browsing();
       await act(async () => navigate(web));
@@ -720,7 +811,9 @@ describe("the page's own reports, whichever road reaches JS first", () => {
 describe('the phone around the web view', () => {
   const frame = () => flat(screen.getByTestId('site-view-frame', { includeHiddenElements: true }).props.style);
   const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
-    act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height, screenY: 760 - height, width: 360, screenX: 0 } }));
+    act(() =>
+      DeviceEventEmitter.emit(event, { endCoordinates: { height, screenY: 760 - height, width: 360, screenX: 0 } }),
+    );
 
   test('the keyboard: the frame ends at its top edge while it shows, and returns when it goes; the cover stays put', async () => {
     web.answer(siteUrl, { kind: 'stallAfterCommit' });
@@ -814,31 +907,43 @@ describe('the phone around the web view', () => {
 
     test.each<[string, (w: AndroidWebView) => void]>([
       ['an http link handed to the browser', (w) => w.tapLink('http://partner.test/')],
-      ['a redirect to http, handed to the browser', (w) => {
-        w.answer(page('/out'), { kind: 'redirect', to: 'http://partner.test/' });
-        w.tapLink(page('/out'));
-      }],
-      ['a 204 from another host', (w) => {
-        w.answer('https://counter.test/hit', { kind: 'noContent' });
-        w.tapLink('https://counter.test/hit');
-      }],
-      ['a link with a certificate error', (w) => {
-        w.answer('https://bad-cert.test/', { kind: 'certificateError' });
-        w.tapLink('https://bad-cert.test/');
-      }],
-    ])('after %s, the reader is still on the site: Back leaves the app, whichever order the phone picks', async (_name, refused) => {
-      for (const order of ORDERS) {
-        exitApp.mockClear();
-        await browsing();
-        web.order = order;
-        web.tapLink(page('/surah/2'));
-        await act(async () => refused(web));
-        pressBack();
-        expect(exitApp).toHaveBeenCalledTimes(1);
-        expect(web.url).toBe(page('/surah/2'));
-        screen.unmount();
-      }
-    });
+      [
+        'a redirect to http, handed to the browser',
+        (w) => {
+          w.answer(page('/out'), { kind: 'redirect', to: 'http://partner.test/' });
+          w.tapLink(page('/out'));
+        },
+      ],
+      [
+        'a 204 from another host',
+        (w) => {
+          w.answer('https://counter.test/hit', { kind: 'noContent' });
+          w.tapLink('https://counter.test/hit');
+        },
+      ],
+      [
+        'a link with a certificate error',
+        (w) => {
+          w.answer('https://bad-cert.test/', { kind: 'certificateError' });
+          w.tapLink('https://bad-cert.test/');
+        },
+      ],
+    ])(
+      'after %s, the reader is still on the site: Back leaves the app, whichever order the phone picks',
+      async (_name, refused) => {
+        for (const order of ORDERS) {
+          exitApp.mockClear();
+          await browsing();
+          web.order = order;
+          web.tapLink(page('/surah/2'));
+          await act(async () => refused(web));
+          pressBack();
+          expect(exitApp).toHaveBeenCalledTimes(1);
+          expect(web.url).toBe(page('/surah/2'));
+          screen.unmount();
+        }
+      },
+    );
 
     test('on another host with nothing behind it (a reader kept there), it leaves the app', async () => {
       web.answer(siteUrl, { kind: 'redirect', to: 'https://mirror.test/' });

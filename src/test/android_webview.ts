@@ -48,7 +48,11 @@ type HistoryMove = { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: 
 /** The page's own JS, as far as the tests need it: what a document-start script can use. */
 class PageScripts {
   private listeners: { doc: number; type: string; listener: (event: object) => void }[] = [];
-  private observers: { doc: number; callback: (list: { getEntries(): { name: string }[] }) => void; connected: boolean }[] = [];
+  private observers: {
+    doc: number;
+    callback: (list: { getEntries(): { name: string }[] }) => void;
+    connected: boolean;
+  }[] = [];
   /** Documents that have made their first contentful paint. */
   private painted = new Set<number>();
   /** A router of the site's own, on the Navigation API: registered in the page's head (before the app's script) or late. */
@@ -70,7 +74,8 @@ class PageScripts {
     const window: Record<string | symbol, unknown> = {
       crypto: globalThis.crypto,
       navigation: {
-        addEventListener: (type: string, listener: (event: object) => void) => this.listeners.push({ doc, type, listener }),
+        addEventListener: (type: string, listener: (event: object) => void) =>
+          this.listeners.push({ doc, type, listener }),
         get currentEntry() {
           return { url: web.getUrl() };
         },
@@ -85,7 +90,10 @@ class PageScripts {
           }
         : undefined,
     };
-    const performance = { getEntriesByType: (type: string) => (type === 'navigation' ? [{ name: web.documentUrls.get(doc) ?? web.getUrl() }] : []) };
+    const performance = {
+      getEntriesByType: (type: string) =>
+        type === 'navigation' ? [{ name: web.documentUrls.get(doc) ?? web.getUrl() }] : [],
+    };
     class PerformanceObserver {
       static supportedEntryTypes = pages.supportsPaintTiming() ? ['navigation', 'paint'] : ['navigation'];
       private entry;
@@ -109,7 +117,12 @@ class PageScripts {
         return web.getUrl();
       },
     };
-    new Function('window', 'performance', 'location', 'PerformanceObserver', script)(window, performance, location, PerformanceObserver);
+    new Function('window', 'performance', 'location', 'PerformanceObserver', script)(
+      window,
+      performance,
+      location,
+      PerformanceObserver,
+    );
   }
 
   private deliverPaint(entry: PageScripts['observers'][number]): void {
@@ -143,7 +156,8 @@ class PageScripts {
   /** The current entry changed: a same-document navigation, intercepted ones included, just committed. */
   entryChanged(): void {
     const doc = this.web.currentDocument;
-    for (const { doc: at, type, listener } of this.listeners) if (at === doc && type === 'currententrychange') listener({});
+    for (const { doc: at, type, listener } of this.listeners)
+      if (at === doc && type === 'currententrychange') listener({});
   }
 }
 
@@ -172,7 +186,13 @@ export class AndroidWebView implements NativeEngine {
   private answers = new Map<string, Answer>();
   private webViews = new Map<NativeView, AwWebView>();
   private pages = new Map<AwWebView, PageScripts>();
-  private waiting: { web: AwWebView; view: NativeView; kind: 'mount' | 'update' | 'command'; name?: string; args?: unknown[] }[] = [];
+  private waiting: {
+    web: AwWebView;
+    view: NativeView;
+    kind: 'mount' | 'update' | 'command';
+    name?: string;
+    args?: unknown[];
+  }[] = [];
   /** Pages whose load event (or stop of loading, once `loaded`) waits for their slow frames. */
   private slowFrames = new Map<AwWebView, { url: string; frames: string[]; loaded: boolean }>();
 
@@ -325,7 +345,10 @@ export class AndroidWebView implements NativeEngine {
    */
   reportMedia(body: object, from: { doc?: string; origin?: string } = {}, web = this.shown): void {
     const doc = from.doc ?? this.pageDocument(web) ?? '';
-    web.postMessage(`velmira:media:${doc} ${JSON.stringify(body)}`, from.origin ?? new URL(web.getUrl() ?? 'about:blank').origin);
+    web.postMessage(
+      `velmira:media:${doc} ${JSON.stringify(body)}`,
+      from.origin ?? new URL(web.getUrl() ?? 'about:blank').origin,
+    );
     this.flush(web);
   }
 
@@ -409,8 +432,10 @@ export class AndroidWebView implements NativeEngine {
   // ---- How Chromium goes about it ----
 
   private answerFor(url: string): Answer {
-    if (/^http:/i.test(url)) return { kind: 'fail', code: ERROR_UNKNOWN, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
-    if (!/^https:/i.test(url)) return { kind: 'fail', code: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+    if (/^http:/i.test(url))
+      return { kind: 'fail', code: ERROR_UNKNOWN, description: 'net::ERR_CLEARTEXT_NOT_PERMITTED' };
+    if (!/^https:/i.test(url))
+      return { kind: 'fail', code: ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
     return this.answers.get(canonical(url)) ?? { kind: 'page' };
   }
 
@@ -445,7 +470,12 @@ export class AndroidWebView implements NativeEngine {
     }
   }
 
-  private navigate(web: AwWebView, navigation: Navigation, history: HistoryMove = { kind: 'push' }, idleBefore = !web.mainLoadingNow): void {
+  private navigate(
+    web: AwWebView,
+    navigation: Navigation,
+    history: HistoryMove = { kind: 'push' },
+    idleBefore = !web.mainLoadingNow,
+  ): void {
     if (web.destroyed) return;
     // A navigation that ends without a document of its own leaves the main frame loading if its
     // document still was: only one that started loading on an idle page stops it again.

@@ -8,11 +8,7 @@ export const FRAME = { x: 0, y: 0, width: 360, height: 760 };
 
 /** Renders inside a safe area with distinct insets on each side, as on a phone with a cut-out. */
 export function onPhone(element: ReactElement) {
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: FRAME, insets: INSETS }}>
-      {element}
-    </SafeAreaProvider>
-  );
+  return <SafeAreaProvider initialMetrics={{ frame: FRAME, insets: INSETS }}>{element}</SafeAreaProvider>;
 }
 
 export function renderOnPhone(element: ReactElement) {

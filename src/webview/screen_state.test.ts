@@ -10,8 +10,7 @@ import {
 
 const SITE = 'https://site.test';
 const reduce = makeScreenReducer(SITE);
-const fold = (events: ScreenEvent[], from: ScreenState = initialScreenState(SITE)) =>
-  events.reduce(reduce, from);
+const fold = (events: ScreenEvent[], from: ScreenState = initialScreenState(SITE)) => events.reduce(reduce, from);
 
 const online = (check: number): ScreenEvent[] => [
   { type: 'checkStarted', check },
@@ -21,16 +20,47 @@ const offline = (check: number): ScreenEvent[] => [
   { type: 'checkStarted', check },
   { type: 'connectivityAnswered', check, online: false },
 ];
-const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'pageStarted', controller, url, canGoBack });
-const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({ type: 'addressChanged', controller, url, canGoBack });
-const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({ type: 'pageFinished', controller, url, canGoBack, stillLoading });
+const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
+  type: 'pageStarted',
+  controller,
+  url,
+  canGoBack,
+});
+const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({
+  type: 'addressChanged',
+  controller,
+  url,
+  canGoBack,
+});
+const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({
+  type: 'pageFinished',
+  controller,
+  url,
+  canGoBack,
+  stillLoading,
+});
 const stopped = (controller: number): ScreenEvent => ({ type: 'loadingStopped', controller });
-const failed = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({ type: 'mainFrameError', controller, url, description: 'net::ERR_FAILED', canGoBack });
-const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({ type: 'rendererGone', controller, didCrash, url });
+const failed = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
+  type: 'mainFrameError',
+  controller,
+  url,
+  description: 'net::ERR_FAILED',
+  canGoBack,
+});
+const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({
+  type: 'rendererGone',
+  controller,
+  didCrash,
+  url,
+});
 const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', cover: s.cover });
 
 type Seen = { hasInternet: boolean; isLoading: boolean; controller: number | null };
-const flags = (s: ScreenState): Seen => ({ hasInternet: s.hasInternet, isLoading: s.isLoading, controller: s.controller });
+const flags = (s: ScreenState): Seen => ({
+  hasInternet: s.hasInternet,
+  isLoading: s.isLoading,
+  controller: s.controller,
+});
 
 describe('screen state transitions', () => {
   const loading = fold(online(1));
@@ -40,47 +70,234 @@ describe('screen state transitions', () => {
   const stalledAfterCommit = fold([...online(1), started(1)]);
 
   test.each<[string, ScreenState, (from: ScreenState) => ScreenEvent[], Seen]>([
-    ['starting shows the cover alone', initialScreenState(SITE), () => [], { hasInternet: true, isLoading: true, controller: null }],
-    ['an online answer loads a first web view', initialScreenState(SITE), () => online(1), { hasInternet: true, isLoading: true, controller: 1 }],
-    ['an offline answer goes offline', initialScreenState(SITE), () => offline(1), { hasInternet: false, isLoading: false, controller: null }],
-    ['page finished ends loading', loading, () => [started(1), finished(1)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a new page started while browsing loads again', browsing, () => [started(1, `${SITE}/2`)], { hasInternet: true, isLoading: true, controller: 1 }],
+    [
+      'starting shows the cover alone',
+      initialScreenState(SITE),
+      () => [],
+      { hasInternet: true, isLoading: true, controller: null },
+    ],
+    [
+      'an online answer loads a first web view',
+      initialScreenState(SITE),
+      () => online(1),
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      'an offline answer goes offline',
+      initialScreenState(SITE),
+      () => offline(1),
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      'page finished ends loading',
+      loading,
+      () => [started(1), finished(1)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'a new page started while browsing loads again',
+      browsing,
+      () => [started(1, `${SITE}/2`)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
     // In-place changes of a single-page site get no page finished after them: they never raise the cover.
-    ['pushState on a loaded page leaves the page showing', browsing, () => [moved(1, `${SITE}/surah/2`)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a hash change, then its finish, leaves the page showing', browsing, () => [moved(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`)], { hasInternet: true, isLoading: false, controller: 1 }],
+    [
+      'pushState on a loaded page leaves the page showing',
+      browsing,
+      () => [moved(1, `${SITE}/surah/2`)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'a hash change, then its finish, leaves the page showing',
+      browsing,
+      () => [moved(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
     // The cover ends when the web view has stopped loading: the finish or the progress, whichever first.
-    ['a finish sent while the page still loads keeps the cover', loading, () => [started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
-    ['loading stopped after the page start ends the cover', loading, () => [started(1), moved(1, `${SITE}/home`), stopped(1)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a page start followed at once by its own fragment finish was an in-place change', browsing, () => [started(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`, false, true)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a fragment finish mid-load leaves the cover of the loading page', loading, () => [started(1), started(1), finished(1, `${SITE}/`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
-    ["a new page's aborted duplicate finishing mid-load keeps its cover", browsing, () => [started(1, `${SITE}/x`), finished(1, `${SITE}/x`, false, true)], { hasInternet: true, isLoading: true, controller: 1 }],
-    ["loading stopped before the cover's page started keeps it", loading, () => [stopped(1)], { hasInternet: true, isLoading: true, controller: 1 }],
-    ['a main-frame error goes offline and keeps the controller', browsing, () => [failed(1)], { hasInternet: false, isLoading: false, controller: 1 }],
-    ['an error with no address still goes offline', browsing, () => [failed(1, '')], { hasInternet: false, isLoading: false, controller: 1 }],
+    [
+      'a finish sent while the page still loads keeps the cover',
+      loading,
+      () => [started(1), finished(1, `${SITE}/`, false, true)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      'loading stopped after the page start ends the cover',
+      loading,
+      () => [started(1), moved(1, `${SITE}/home`), stopped(1)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'a page start followed at once by its own fragment finish was an in-place change',
+      browsing,
+      () => [started(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`, false, true)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'a fragment finish mid-load leaves the cover of the loading page',
+      loading,
+      () => [started(1), started(1), finished(1, `${SITE}/`, false, true)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      "a new page's aborted duplicate finishing mid-load keeps its cover",
+      browsing,
+      () => [started(1, `${SITE}/x`), finished(1, `${SITE}/x`, false, true)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      "loading stopped before the cover's page started keeps it",
+      loading,
+      () => [stopped(1)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      'a main-frame error goes offline and keeps the controller',
+      browsing,
+      () => [failed(1)],
+      { hasInternet: false, isLoading: false, controller: 1 },
+    ],
+    [
+      'an error with no address still goes offline',
+      browsing,
+      () => [failed(1, '')],
+      { hasInternet: false, isLoading: false, controller: 1 },
+    ],
     // A raced hand-over's error page is to come: the cover hides it while the reader's page comes back.
-    ['a failed tel: load never goes offline', browsing, () => [finished(1, 'tel:123'), failed(1, 'tel:123')], { hasInternet: true, isLoading: true, controller: 1 }],
-    ['a failed plain-http load (cleartext refused) never goes offline', browsing, () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')], { hasInternet: true, isLoading: true, controller: 1 }],
-    ["a raced hand-over's error page with nothing behind it offers Reload", loading, () => [failed(1, 'http://partner.test/'), moved(1, 'http://partner.test/', false)], { hasInternet: false, isLoading: false, controller: 1 }],
-    ["a tel: error page's history entry never raises the cover", browsing, () => [started(1, 'tel:123')], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['reload while offline is retrying', offlineState, () => [{ type: 'reloadPressed' }], { hasInternet: false, isLoading: true, controller: null }],
-    ['retrying still offline returns to offline', offlineState, () => [{ type: 'reloadPressed' }, ...offline(2)], { hasInternet: false, isLoading: false, controller: null }],
-    ['retrying online makes a new web view', fold([...online(1), failed(1)]), () => [{ type: 'reloadPressed' }, ...online(2)], { hasInternet: true, isLoading: true, controller: 2 }],
-    ['a failed connectivity query offers Reload', initialScreenState(SITE), () => [{ type: 'checkStarted', check: 1 }, { type: 'connectivityFailed', check: 1 }], { hasInternet: false, isLoading: false, controller: null }],
-    ['a lost renderer drops the web view under the cover', browsing, () => [gone(1, true)], { hasInternet: true, isLoading: true, controller: null }],
-    ['events of a replaced web view change nothing', fold([...online(1), failed(1), { type: 'reloadPressed' }, ...online(2)]),
-      () => [finished(1), failed(1), gone(1, true), moved(1, `${SITE}/x`)], { hasInternet: true, isLoading: true, controller: 2 }],
+    [
+      'a failed tel: load never goes offline',
+      browsing,
+      () => [finished(1, 'tel:123'), failed(1, 'tel:123')],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      'a failed plain-http load (cleartext refused) never goes offline',
+      browsing,
+      () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      "a raced hand-over's error page with nothing behind it offers Reload",
+      loading,
+      () => [failed(1, 'http://partner.test/'), moved(1, 'http://partner.test/', false)],
+      { hasInternet: false, isLoading: false, controller: 1 },
+    ],
+    [
+      "a tel: error page's history entry never raises the cover",
+      browsing,
+      () => [started(1, 'tel:123')],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'reload while offline is retrying',
+      offlineState,
+      () => [{ type: 'reloadPressed' }],
+      { hasInternet: false, isLoading: true, controller: null },
+    ],
+    [
+      'retrying still offline returns to offline',
+      offlineState,
+      () => [{ type: 'reloadPressed' }, ...offline(2)],
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      'retrying online makes a new web view',
+      fold([...online(1), failed(1)]),
+      () => [{ type: 'reloadPressed' }, ...online(2)],
+      { hasInternet: true, isLoading: true, controller: 2 },
+    ],
+    [
+      'a failed connectivity query offers Reload',
+      initialScreenState(SITE),
+      () => [
+        { type: 'checkStarted', check: 1 },
+        { type: 'connectivityFailed', check: 1 },
+      ],
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      'a lost renderer drops the web view under the cover',
+      browsing,
+      () => [gone(1, true)],
+      { hasInternet: true, isLoading: true, controller: null },
+    ],
+    [
+      'events of a replaced web view change nothing',
+      fold([...online(1), failed(1), { type: 'reloadPressed' }, ...online(2)]),
+      () => [finished(1), failed(1), gone(1, true), moved(1, `${SITE}/x`)],
+      { hasInternet: true, isLoading: true, controller: 2 },
+    ],
     // A load that never finishes.
-    ['30 s with nothing committed: the no-internet screen', stalledBeforeCommit, (s) => [timedOut(s)], { hasInternet: false, isLoading: false, controller: 1 }],
-    ['30 s of a committed page: the page as it is', stalledAfterCommit, (s) => [timedOut(s)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['a page finished after the time-out changes nothing', stalledAfterCommit, (s) => [timedOut(s), finished(1)], { hasInternet: true, isLoading: false, controller: 1 }],
-    ['the first check never answering: the no-internet screen', initialScreenState(SITE), (s) => [{ type: 'checkStarted', check: 1 }, timedOut(s)], { hasInternet: false, isLoading: false, controller: null }],
-    ["a page start restarts the cover's time: the old timer is void", stalledAfterCommit, (s) => [started(1, `${SITE}/b`), timedOut(s)], { hasInternet: true, isLoading: true, controller: 1 }],
-    ["a new web view's cover is not ended by the old one's timer", stalledBeforeCommit, (s) => [failed(1), { type: 'reloadPressed' }, ...online(2), timedOut(s)], { hasInternet: true, isLoading: true, controller: 2 }],
-    ['a time-out while the page shows changes nothing', browsing, (s) => [timedOut(s)], { hasInternet: true, isLoading: false, controller: 1 }],
+    [
+      '30 s with nothing committed: the no-internet screen',
+      stalledBeforeCommit,
+      (s) => [timedOut(s)],
+      { hasInternet: false, isLoading: false, controller: 1 },
+    ],
+    [
+      '30 s of a committed page: the page as it is',
+      stalledAfterCommit,
+      (s) => [timedOut(s)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'a page finished after the time-out changes nothing',
+      stalledAfterCommit,
+      (s) => [timedOut(s), finished(1)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
+    [
+      'the first check never answering: the no-internet screen',
+      initialScreenState(SITE),
+      (s) => [{ type: 'checkStarted', check: 1 }, timedOut(s)],
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      "a page start restarts the cover's time: the old timer is void",
+      stalledAfterCommit,
+      (s) => [started(1, `${SITE}/b`), timedOut(s)],
+      { hasInternet: true, isLoading: true, controller: 1 },
+    ],
+    [
+      "a new web view's cover is not ended by the old one's timer",
+      stalledBeforeCommit,
+      (s) => [failed(1), { type: 'reloadPressed' }, ...online(2), timedOut(s)],
+      { hasInternet: true, isLoading: true, controller: 2 },
+    ],
+    [
+      'a time-out while the page shows changes nothing',
+      browsing,
+      (s) => [timedOut(s)],
+      { hasInternet: true, isLoading: false, controller: 1 },
+    ],
     // Renderer losses in a row.
-    ['a third loss in a row: the no-internet screen, no web view', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), gone(3, false)], { hasInternet: false, isLoading: false, controller: null }],
-    ['the main frame stopping between losses does not forgive them', browsing, () => [gone(1, true), ...online(2), started(2), stopped(2), gone(2, true), ...online(3), started(3), stopped(3), gone(3, false)], { hasInternet: false, isLoading: false, controller: null }],
-    ['a page finished between losses starts the count again', browsing, () => [gone(1, true), ...online(2), gone(2, true), ...online(3), finished(3), gone(3, true)], { hasInternet: true, isLoading: true, controller: null }],
+    [
+      'a third loss in a row: the no-internet screen, no web view',
+      browsing,
+      () => [gone(1, true), ...online(2), gone(2, true), ...online(3), gone(3, false)],
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      'the main frame stopping between losses does not forgive them',
+      browsing,
+      () => [
+        gone(1, true),
+        ...online(2),
+        started(2),
+        stopped(2),
+        gone(2, true),
+        ...online(3),
+        started(3),
+        stopped(3),
+        gone(3, false),
+      ],
+      { hasInternet: false, isLoading: false, controller: null },
+    ],
+    [
+      'a page finished between losses starts the count again',
+      browsing,
+      () => [gone(1, true), ...online(2), gone(2, true), ...online(3), finished(3), gone(3, true)],
+      { hasInternet: true, isLoading: true, controller: null },
+    ],
   ])('%s', (_name, from, events, expected) => {
     expect(flags(fold(events(from), from))).toEqual(expected);
   });
@@ -106,7 +323,15 @@ describe('screen state transitions', () => {
   });
 
   test("the reader's address follows pages and in-place changes, never other schemes nor a finish", () => {
-    const state = fold([...online(1), started(1), finished(1), moved(1, `${SITE}/surah/2`), failed(1, 'tel:1'), moved(1, 'tel:1'), finished(1, 'https://other.test/refused')]);
+    const state = fold([
+      ...online(1),
+      started(1),
+      finished(1),
+      moved(1, `${SITE}/surah/2`),
+      failed(1, 'tel:1'),
+      moved(1, 'tel:1'),
+      finished(1, 'https://other.test/refused'),
+    ]);
     expect(state.readerAddress).toBe(`${SITE}/surah/2`);
   });
 
@@ -124,7 +349,7 @@ describe('screen state transitions', () => {
       expect(after.controller).toBe(2);
     });
 
-    test("Reload after the third loss starts over at the site with the count cleared", () => {
+    test('Reload after the third loss starts over at the site with the count cleared', () => {
       const third = fold([gone(1, false), ...online(2), gone(2, false), ...online(3), gone(3, false)], reading);
       expect(third.checksWanted).toBe(reading.checksWanted + 2);
       const reloaded = fold([{ type: 'reloadPressed' }, ...online(4)], third);
@@ -139,7 +364,13 @@ describe('screen state transitions', () => {
   });
 
   describe('commands to the web view', () => {
-    const browsingB = fold([...online(1), started(1), finished(1), started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)]);
+    const browsingB = fold([
+      ...online(1),
+      started(1),
+      finished(1),
+      started(1, `${SITE}/b`, true),
+      finished(1, `${SITE}/b`, true),
+    ]);
 
     test('a raced hand-over steps back once its error page is in the history, not before', () => {
       const errored = fold([finished(1, 'tel:5', true), failed(1, 'tel:5')], browsingB);
@@ -148,7 +379,11 @@ describe('screen state transitions', () => {
       expect(committed.command).toMatchObject({ kind: 'goBack', controller: 1 });
       // Under the cover until the reader's page has loaded again.
       expect(flags(committed)).toEqual({ hasInternet: true, isLoading: true, controller: 1 });
-      expect(flags(fold([started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)], committed))).toEqual({ hasInternet: true, isLoading: false, controller: 1 });
+      expect(flags(fold([started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)], committed))).toEqual({
+        hasInternet: true,
+        isLoading: false,
+        controller: 1,
+      });
     });
 
     test('an error page already in the history is stepped back from at once', () => {
@@ -165,14 +400,19 @@ describe('screen state transitions', () => {
   });
 
   describe('back', () => {
-    const on = (url: string, canGoBack: boolean) => fold([...online(1), started(1), finished(1), moved(1, url, canGoBack)]);
+    const on = (url: string, canGoBack: boolean) =>
+      fold([...online(1), started(1), finished(1), moved(1, url, canGoBack)]);
     test.each<[string, ScreenState, ReturnType<typeof backAction>]>([
       ['on the site: leaves the app', on(`${SITE}/surah/1`, true), 'leaveApp'],
       ['on a subdomain of the site: leaves the app', on('https://audio.site.test/x', true), 'leaveApp'],
       ['on another host: back towards the site', on('https://video.test/watch', true), 'goBack'],
       ['on a lookalike host: back towards the site', on('https://evilsite.test/', true), 'goBack'],
       ['on another host with nothing to go back to: leaves the app', on('https://video.test/watch', false), 'leaveApp'],
-      ['on the no-internet screen: leaves the app', fold([...online(1), moved(1, 'https://video.test/', true), failed(1)]), 'leaveApp'],
+      [
+        'on the no-internet screen: leaves the app',
+        fold([...online(1), moved(1, 'https://video.test/', true), failed(1)]),
+        'leaveApp',
+      ],
     ])('%s', (_name, state, action) => {
       expect(backAction(state, SITE)).toBe(action);
       const after = reduce(state, { type: 'backPressed' });

@@ -21,8 +21,7 @@ export const COVER_TIMEOUT_MS = 30_000;
 export const RENDERER_LOSS_LIMIT = 3;
 
 export type WebViewCommand =
-  | { seq: number; controller: number; kind: 'goBack' }
-  | { seq: number; controller: number; kind: 'open'; url: string };
+  { seq: number; controller: number; kind: 'goBack' } | { seq: number; controller: number; kind: 'open'; url: string };
 
 /** The cover's own fields (isLoading among them) are its rules' to keep: ../cover/cover_rules.ts. */
 export type ScreenState = CoverState & {
@@ -115,10 +114,15 @@ export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'lea
 
 export function makeScreenReducer(siteUrl: string) {
   /** The web view's history update, a page start or an in-place change (read by the cover's rules). */
-  function onHistory(state: ScreenState, event: { url: string; canGoBack: boolean; at?: number }, inPlace: boolean): ScreenState {
+  function onHistory(
+    state: ScreenState,
+    event: { url: string; canGoBack: boolean; at?: number },
+    inPlace: boolean,
+  ): ScreenState {
     const next = { ...state, canGoBack: event.canGoBack, historyAddress: event.url };
     // The error page of a handed-over address is in the history now: step back off it.
-    if (state.strandedOn !== null && event.url === state.strandedOn) return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
+    if (state.strandedOn !== null && event.url === state.strandedOn)
+      return stepBackOff({ ...next, strandedOn: null }, event.canGoBack);
     // Only a page of the web raises the cover; an error page of another scheme never does.
     if (!isWebUrl(event.url)) return next;
     const moved = { ...next, readerAddress: event.url, strandedOn: null };
@@ -158,7 +162,9 @@ export function makeScreenReducer(siteUrl: string) {
         // answer to its question came too late): an unknown scheme, or cleartext, which the release
         // build refuses. The hand-over stands, the network is fine.
         const scheme = schemeOf(event.url);
-        const handedOver = (!isWebUrl(event.url) && scheme !== null) || (scheme === 'http' && !sameAddress(event.url, state.startAddress));
+        const handedOver =
+          (!isWebUrl(event.url) && scheme !== null) ||
+          (scheme === 'http' && !sameAddress(event.url, state.startAddress));
         if (!handedOver) return dropCover({ ...state, hasInternet: false });
         const settled = { ...state, canGoBack: event.canGoBack };
         if (state.historyAddress === event.url) return stepBackOff(settled, event.canGoBack);
@@ -169,7 +175,14 @@ export function makeScreenReducer(siteUrl: string) {
         const rendererLosses = state.rendererLosses + 1;
         if (rendererLosses >= RENDERER_LOSS_LIMIT) {
           // Again and again: offer Reload, which starts over at the site, rather than a loop.
-          return { ...dropCover(state), hasInternet: false, controller: null, rendererLosses, resumeAt: null, command: null };
+          return {
+            ...dropCover(state),
+            hasInternet: false,
+            controller: null,
+            rendererLosses,
+            resumeAt: null,
+            command: null,
+          };
         }
         // Killed to reclaim memory: bring the reader back to the page they were on. Crashed: the site.
         const resumeAt = event.didCrash ? null : isWebUrl(event.url) ? event.url : state.readerAddress;
@@ -218,7 +231,12 @@ export function makeScreenReducer(siteUrl: string) {
       case 'handedOver':
         // Asked again before the reader is told: the answer may be older than the splash's 3 s.
         if (state.hasInternet || !state.offlineAnswered) return state;
-        return { ...raiseCover(state), hasInternet: true, offlineAnswered: false, checksWanted: state.checksWanted + 1 };
+        return {
+          ...raiseCover(state),
+          hasInternet: true,
+          offlineAnswered: false,
+          checksWanted: state.checksWanted + 1,
+        };
       case 'reloadPressed':
         return { ...state, isLoading: true, rendererLosses: 0, resumeAt: null };
       case 'coverTimedOut': {

@@ -46,7 +46,12 @@ describe('site view on Android', () => {
       messagingEnabled: true,
       injectedJavaScriptBeforeContentLoaded: DOCUMENT_START_SCRIPT,
     });
-    for (const bridge of ['injectedJavaScript', 'injectedJavaScriptObject', 'basicAuthCredential', 'allowContentAccess']) {
+    for (const bridge of [
+      'injectedJavaScript',
+      'injectedJavaScriptObject',
+      'basicAuthCredential',
+      'allowContentAccess',
+    ]) {
       expect(p[bridge]).toBeUndefined();
     }
   });
@@ -54,12 +59,42 @@ describe('site view on Android', () => {
   const at = (url: string | null, loading: boolean, canGoBack = true) => ({ url, loading, canGoBack });
   const DOC = '0123456789abcdef01234567';
   test.each<[string, unknown, string | null, object | null]>([
-    ['an in-place change of the page', `velmira:same-document:${DOC} https://s.test/surah/2#v3`, 'https://s.test', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/surah/2#v3' }],
-    ['the sender given as a full address', `velmira:same-document:${DOC} https://s.test/b`, 'https://s.test/a?x=1', { kind: 'sameDocument', doc: DOC, url: 'https://s.test/b' }],
-    ['a document introducing itself', `velmira:document:${DOC} https://s.test/`, 'https://s.test', { kind: 'document', doc: DOC, url: 'https://s.test/' }],
-    ['its first paint', `velmira:painted:${DOC} https://s.test/surah/2`, 'https://s.test', { kind: 'painted', doc: DOC, url: 'https://s.test/surah/2' }],
-    ['an address of another origin than the sender', `velmira:same-document:${DOC} https://s.test/b`, 'https://ads.test', null],
-    ['a document of another origin than the sender', `velmira:document:${DOC} https://s.test/`, 'https://ads.test', null],
+    [
+      'an in-place change of the page',
+      `velmira:same-document:${DOC} https://s.test/surah/2#v3`,
+      'https://s.test',
+      { kind: 'sameDocument', doc: DOC, url: 'https://s.test/surah/2#v3' },
+    ],
+    [
+      'the sender given as a full address',
+      `velmira:same-document:${DOC} https://s.test/b`,
+      'https://s.test/a?x=1',
+      { kind: 'sameDocument', doc: DOC, url: 'https://s.test/b' },
+    ],
+    [
+      'a document introducing itself',
+      `velmira:document:${DOC} https://s.test/`,
+      'https://s.test',
+      { kind: 'document', doc: DOC, url: 'https://s.test/' },
+    ],
+    [
+      'its first paint',
+      `velmira:painted:${DOC} https://s.test/surah/2`,
+      'https://s.test',
+      { kind: 'painted', doc: DOC, url: 'https://s.test/surah/2' },
+    ],
+    [
+      'an address of another origin than the sender',
+      `velmira:same-document:${DOC} https://s.test/b`,
+      'https://ads.test',
+      null,
+    ],
+    [
+      'a document of another origin than the sender',
+      `velmira:document:${DOC} https://s.test/`,
+      'https://ads.test',
+      null,
+    ],
     ['another scheme', `velmira:same-document:${DOC} javascript:alert(1)`, 'https://s.test', null],
     ['a paint where the document no longer stands', `velmira:painted:${DOC}`, 'https://s.test', null],
     ['an unknown kind', `velmira:reload:${DOC}`, 'https://s.test', null],
@@ -89,7 +124,13 @@ describe('site view on Android', () => {
       send('onRenderProcessGone', { ...at(null, false), didCrash: false });
       expect(seen()).toEqual([
         { type: 'pageFinished', url: 'https://s.test/', canGoBack: true, stillLoading: false, at: expect.any(Number) },
-        { type: 'pageFinished', url: 'https://s.test/#v2', canGoBack: true, stillLoading: true, at: expect.any(Number) },
+        {
+          type: 'pageFinished',
+          url: 'https://s.test/#v2',
+          canGoBack: true,
+          stillLoading: true,
+          at: expect.any(Number),
+        },
         { type: 'loadingStopped' },
         { type: 'rendererGone', didCrash: false, url: null },
       ]);
@@ -99,7 +140,12 @@ describe('site view on Android', () => {
       props();
       send('onLoadingFinish', at('https://s.test/x', false));
       send('onLoadingError', { ...at('https://s.test/x', false), code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-      expect(seen()[1]).toEqual({ type: 'mainFrameError', url: 'https://s.test/x', description: 'net::ERR_NAME_NOT_RESOLVED', canGoBack: true });
+      expect(seen()[1]).toEqual({
+        type: 'mainFrameError',
+        url: 'https://s.test/x',
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        canGoBack: true,
+      });
       expect(screen.queryByText('Error loading page')).toBeNull();
       expect(screen.queryByText(/ERR_NAME_NOT_RESOLVED/)).toBeNull();
     });
@@ -107,21 +153,50 @@ describe('site view on Android', () => {
     test("the page's reports and the history updates reach the screen as they came, with the time", () => {
       props();
       deliver([
-        { kind: 'message', view: view(), nativeEvent: { ...at('https://site.test', false), data: `velmira:same-document:${DOC} https://site.test/surah/2` } },
+        {
+          kind: 'message',
+          view: view(),
+          nativeEvent: {
+            ...at('https://site.test', false),
+            data: `velmira:same-document:${DOC} https://site.test/surah/2`,
+          },
+        },
         { kind: 'event', view: view(), prop: 'onLoadingStart', nativeEvent: at('https://site.test/surah/2', true) },
-        { kind: 'message', view: view(), nativeEvent: { ...at('https://ads.test', false), data: `velmira:painted:${DOC} https://ads.test/` } },
+        {
+          kind: 'message',
+          view: view(),
+          nativeEvent: { ...at('https://ads.test', false), data: `velmira:painted:${DOC} https://ads.test/` },
+        },
       ]);
       expect(seen()).toEqual([
-        { type: 'pageReport', report: { kind: 'sameDocument', doc: DOC, url: 'https://site.test/surah/2' }, sender: 'https://site.test', at: expect.any(Number) },
-        { type: 'historyUpdated', url: 'https://site.test/surah/2', canGoBack: true, loading: true, at: expect.any(Number) },
-        { type: 'pageReport', report: { kind: 'painted', doc: DOC, url: 'https://ads.test/' }, sender: 'https://ads.test', at: expect.any(Number) },
+        {
+          type: 'pageReport',
+          report: { kind: 'sameDocument', doc: DOC, url: 'https://site.test/surah/2' },
+          sender: 'https://site.test',
+          at: expect.any(Number),
+        },
+        {
+          type: 'historyUpdated',
+          url: 'https://site.test/surah/2',
+          canGoBack: true,
+          loading: true,
+          at: expect.any(Number),
+        },
+        {
+          type: 'pageReport',
+          report: { kind: 'painted', doc: DOC, url: 'https://ads.test/' },
+          sender: 'https://ads.test',
+          at: expect.any(Number),
+        },
       ]);
     });
 
-    test("asks before navigating, and the answer goes back through the lock", () => {
+    test('asks before navigating, and the answer goes back through the lock', () => {
       props();
       handlers.shouldLoad.mockReturnValueOnce(true).mockReturnValueOnce(false);
-      deliver([{ kind: 'shouldStart', view: view(), nativeEvent: { ...at('https://n.test/', true), lockIdentifier: 7 } }]);
+      deliver([
+        { kind: 'shouldStart', view: view(), nativeEvent: { ...at('https://n.test/', true), lockIdentifier: 7 } },
+      ]);
       deliver([{ kind: 'shouldStart', view: view(), nativeEvent: { ...at('tel:1', true), lockIdentifier: 8 } }]);
       expect(handlers.shouldLoad.mock.calls).toEqual([['https://n.test/'], ['tel:1']]);
       expect([takeLockAnswer(7), takeLockAnswer(8)]).toEqual([true, false]);

@@ -24,7 +24,10 @@ type NativeError = NativeNavigation & { description?: string };
 // Memoised: the screen re-renders as the cover comes and goes, and the web view must not be touched
 // by that (a source set again would send it back to the start).
 export const SiteView = memo(
-  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView({ url, textZoom, onEvent, shouldLoad, onPageAsk, onMedia, onDownload }, ref) {
+  forwardRef<SiteViewHandle, SiteViewProps>(function SiteView(
+    { url, textZoom, onEvent, shouldLoad, onPageAsk, onMedia, onDownload },
+    ref,
+  ) {
     const webView = useRef<WebView>(null);
     useImperativeHandle(ref, () => ({
       goBack: () => webView.current?.goBack(),
@@ -74,10 +77,22 @@ export const SiteView = memo(
         // The library sends onLoadStart from the web view's history update, not from the page
         // start: for a new page and for every in-place change alike.
         onLoadStart={({ nativeEvent }: { nativeEvent: NativeNavigation }) =>
-          onEvent({ type: 'historyUpdated', url: nativeEvent.url ?? '', canGoBack: nativeEvent.canGoBack ?? false, loading: nativeEvent.loading ?? false, at: Date.now() })
+          onEvent({
+            type: 'historyUpdated',
+            url: nativeEvent.url ?? '',
+            canGoBack: nativeEvent.canGoBack ?? false,
+            loading: nativeEvent.loading ?? false,
+            at: Date.now(),
+          })
         }
         onLoad={({ nativeEvent: { url: at, canGoBack, loading } }) =>
-          onEvent({ type: 'pageFinished', url: at ?? '', canGoBack: canGoBack ?? false, stillLoading: loading ?? false, at: Date.now() })
+          onEvent({
+            type: 'pageFinished',
+            url: at ?? '',
+            canGoBack: canGoBack ?? false,
+            stillLoading: loading ?? false,
+            at: Date.now(),
+          })
         }
         onLoadProgress={({ nativeEvent: { progress } }) => {
           if (progress === 1) onEvent({ type: 'loadingStopped' });
@@ -94,7 +109,11 @@ export const SiteView = memo(
           });
         }}
         onRenderProcessGone={({ nativeEvent }) =>
-          onEvent({ type: 'rendererGone', didCrash: nativeEvent.didCrash, url: (nativeEvent as NativeNavigation).url ?? null })
+          onEvent({
+            type: 'rendererGone',
+            didCrash: nativeEvent.didCrash,
+            url: (nativeEvent as NativeNavigation).url ?? null,
+          })
         }
         onShouldStartLoadWithRequest={(request) => shouldLoad(request.url)}
       />

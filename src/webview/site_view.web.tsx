@@ -29,7 +29,8 @@ export const SiteView = memo(
     const onLoad = () => {
       onEvent({ type: 'pageFinished', url, canGoBack: false, stillLoading: false });
       void reachable(url).then((ok) => {
-        if (!ok) onEvent({ type: 'mainFrameError', url, description: 'the site could not be reached', canGoBack: false });
+        if (!ok)
+          onEvent({ type: 'mainFrameError', url, description: 'the site could not be reached', canGoBack: false });
       });
     };
 

@@ -12,13 +12,15 @@ export const SHARE_CAPS = { title: 200, text: 2000, url: 2048 } as const;
 
 /**
  * The page's part, given only where the web view has no navigator.share of its own:
- * - `share(data)`: rejects `InvalidStateError` while a share is under way, `NotAllowedError`
- *   without a transient user activation (checked, not consumed: no script can consume one),
- *   `TypeError` for data that is not a dictionary, that has nothing to share, files (this sheet
- *   takes no files), or a URL the parser refuses or that is not http(s) (a browser may refuse
- *   schemes it does not support; only a web address means anything in another app). The URL is
- *   resolved against the document and written back, as Chrome does; the title and text are cut
- *   to the caps, a URL over its cap is refused.
+ * - `share(data)`: one share sheet per tap, as Chrome's NavigatorShare::share: it takes the tap's
+ *   activation first (`taps.consume()`) and rejects `NotAllowedError` without one, so a second
+ *   share of the same tap is refused, and so is a page's script with no tap. Then it rejects
+ *   `InvalidStateError` while a share is under way (Chrome's Android build skips that check; this
+ *   sheet takes one share at a time), and `TypeError` for data that is not a dictionary, that has
+ *   nothing to share, files (this sheet takes no files), or a URL the parser refuses or that is
+ *   not http(s) (a browser may refuse schemes it does not support; only a web address means
+ *   anything in another app). The URL is resolved against the document and written back, as
+ *   Chrome does; the title and text are cut to the caps, a URL over its cap is refused.
  *   Resolves once the app says the sheet was shown; rejects `AbortError` when it could not be, or
  *   when no answer comes.
  * - `canShare(data)`: the same checks of the data, without the activation.
@@ -72,9 +74,8 @@ export const PAGE_SHARE_PART: PagePart = `
     var self = this;
     return new Promise(function (resolve, reject) {
       if (!(self instanceof Navigator)) return reject(new TypeError('Illegal invocation'));
+      if (!taps.consume()) return reject(failure('NotAllowedError', 'Must be handling a user gesture to perform a share request.'));
       if (pending !== null) return reject(failure('InvalidStateError', 'An earlier share has not yet completed.'));
-      var activation = navigator.userActivation;
-      if (activation && !activation.isActive) return reject(failure('NotAllowedError', 'Must be handling a user gesture to perform a share request.'));
       var read = validated(data);
       if (read.error) return reject(read.error);
       var id = String(++next);
@@ -101,7 +102,15 @@ export const PAGE_SHARE_PART: PagePart = `
 `;
 
 /** A share the page asked for, as its part checked it. */
-export type ShareAsk = { kind: 'share'; doc: string; sender: string; id: string; title: string | null; text: string | null; url: string | null };
+export type ShareAsk = {
+  kind: 'share';
+  doc: string;
+  sender: string;
+  id: string;
+  title: string | null;
+  text: string | null;
+  url: string | null;
+};
 
 const textOrNull = (value: unknown, cap: number): string | null | undefined => {
   if (value === null || value === undefined) return null;
@@ -120,7 +129,8 @@ export function readShareAsk(message: PageMessage): ShareAsk | null {
   } catch {
     return null;
   }
-  if (typeof body !== 'object' || body === null || typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id)) return null;
+  if (typeof body !== 'object' || body === null || typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id))
+    return null;
   const title = textOrNull(body.title, SHARE_CAPS.title);
   const text = textOrNull(body.text, SHARE_CAPS.text);
   const url = textOrNull(body.url, SHARE_CAPS.url);
@@ -136,8 +146,14 @@ export function readShareAsk(message: PageMessage): ShareAsk | null {
  * space, as Chrome's own share does (ShareParams.getTextAndUrl). The title is the chooser's too.
  * A share of a title alone sends it as the message, which Share.share requires.
  */
-export function shareContent(ask: Pick<ShareAsk, 'title' | 'text' | 'url'>): { content: { title?: string; message: string }; options: { dialogTitle?: string } } {
+export function shareContent(ask: Pick<ShareAsk, 'title' | 'text' | 'url'>): {
+  content: { title?: string; message: string };
+  options: { dialogTitle?: string };
+} {
   const message = [ask.text, ask.url].filter((part): part is string => part !== null && part !== '').join(' ');
   const title = ask.title ?? undefined;
-  return { content: { ...(title !== undefined ? { title } : {}), message: message || (title ?? '') }, options: title !== undefined ? { dialogTitle: title } : {} };
+  return {
+    content: { ...(title !== undefined ? { title } : {}), message: message || (title ?? '') },
+    options: title !== undefined ? { dialogTitle: title } : {},
+  };
 }

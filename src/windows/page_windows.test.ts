@@ -8,7 +8,11 @@ describe('where a window the page reported goes', () => {
     ['https://quran.test/surah/2', true, { kind: 'inPlace', url: 'https://quran.test/surah/2' }],
     ['https://www.quran.test/surah/2', true, { kind: 'inPlace', url: 'https://www.quran.test/surah/2' }],
     ['https://wa.me/?text=x', true, { kind: 'handOver', url: 'https://wa.me/?text=x' }],
-    ['https://twitter.com/intent/tweet?url=https%3A%2F%2Fquran.test', true, { kind: 'handOver', url: 'https://twitter.com/intent/tweet?url=https%3A%2F%2Fquran.test' }],
+    [
+      'https://twitter.com/intent/tweet?url=https%3A%2F%2Fquran.test',
+      true,
+      { kind: 'handOver', url: 'https://twitter.com/intent/tweet?url=https%3A%2F%2Fquran.test' },
+    ],
     // A lookalike host is another site.
     ['https://quran.test.evil.example/', true, { kind: 'handOver', url: 'https://quran.test.evil.example/' }],
     ['https://evilquran.test/', true, { kind: 'handOver', url: 'https://evilquran.test/' }],
@@ -23,7 +27,8 @@ describe('where a window the page reported goes', () => {
 });
 
 describe("reading the page's report of a window", () => {
-  const message = (body: string, sender = 'https://quran.test') => readPageMessage(`velmira:window:0123456789abcdef ${body}`, sender)!;
+  const message = (body: string, sender = 'https://quran.test') =>
+    readPageMessage(`velmira:window:0123456789abcdef ${body}`, sender)!;
   test.each([
     ['{"id":"1","url":"https://wa.me/?text=x"}', { id: '1', url: 'https://wa.me/?text=x' }],
     ['{"id":"2","url":"HTTPS://WA.ME/?text=x"}', { id: '2', url: 'https://wa.me/?text=x' }],
@@ -39,6 +44,10 @@ describe("reading the page's report of a window", () => {
   });
 
   test('other kinds are not windows', () => {
-    expect(readWindowAsk(readPageMessage('velmira:share:0123456789abcdef {"id":"1","url":"https://wa.me/"}', 'https://quran.test')!)).toBeNull();
+    expect(
+      readWindowAsk(
+        readPageMessage('velmira:share:0123456789abcdef {"id":"1","url":"https://wa.me/"}', 'https://quran.test')!,
+      ),
+    ).toBeNull();
   });
 });

@@ -17,16 +17,18 @@ import type { PageMessage, PagePart } from '../page/page_script';
 
 /**
  * The page's part. A window onto the content site (its host or a subdomain), or onto anything that
- * is not http(s) (tel:, mailto:, intent:, about:blank), is left to the web view as today. A window
- * onto another site is reported (`window`, with an id and the resolved address) and opens nothing
- * in the page:
+ * is not http(s) (tel:, mailto:, intent:, about:blank), is left to the web view as it is; it takes
+ * the tap's activation all the same, as Chrome's RenderFrameHostImpl::CreateNewWindow takes it for
+ * every window it lets open. A window onto another site is reported (`window`, with an id and the
+ * resolved address) and opens nothing in the page:
  * - `window.open` returns a stand-in window, truthy as Chrome's would be, so that a site's
  *   `if (!window.open(url)) location.replace(url)` does not load it in place; its `closed` reads
  *   false until the app has handed the address over (as Chrome closes the tab it gave to an app),
  *   then true, for libraries that poll it. With `noopener` or `noreferrer` it returns null, as
  *   Chrome's does.
- * - Without a transient user activation nothing opens and it returns null, as Chrome's pop-up
- *   blocker does: a page's script alone does not send the reader to other apps.
+ * - One window per tap, as Chrome's pop-up blocker allows: the window takes the tap's activation
+ *   (`taps.consume()`), and without one nothing opens and `window.open` returns null. So a page's
+ *   script alone does not send the reader to other apps, and one tap sends them to one.
  * - A link or a form whose target opens a window is stopped at the end of its click or submit
  *   (after the site's own handlers, which may still cancel it); a GET form is handed over with its
  *   query, a POST one cannot be (an address is all that goes to another app) and opens nothing.
@@ -47,10 +49,6 @@ export function pageWindowsPart(siteUrl: string): PagePart {
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
     var host = url.hostname.toLowerCase();
     return host !== siteHost && host.slice(-siteHost.length - 1) !== '.' + siteHost;
-  }
-  function activated() {
-    var activation = navigator.userActivation;
-    return !activation || activation.isActive;
   }
   function baseTarget() {
     var base = document.querySelector('base[target]');
@@ -89,10 +87,12 @@ export function pageWindowsPart(siteUrl: string): PagePart {
   function open() {
     var url = arguments[0], target = arguments[1], features = arguments[2];
     var href = url === undefined || url === null || String(url) === '' ? null : resolved(url);
-    if (href === null || !elsewhere(href) || !opensWindow(target === undefined || String(target) === '' ? '_blank' : target)) {
+    var windowed = opensWindow(target === undefined || String(target) === '' ? '_blank' : target);
+    if (href === null || !elsewhere(href) || !windowed) {
+      if (windowed) taps.consume();
       return nativeOpen.apply(window, arguments);
     }
-    if (!activated()) return null;
+    if (!taps.consume()) return null;
     var record = handOver(href);
     if (/(^|[\\s,])(noopener|noreferrer)(\\s*=\\s*(yes|1|true))?(?=[\\s,]|$)/i.test(String(features || ''))) return null;
     return standIn(record, href);
@@ -103,9 +103,13 @@ export function pageWindowsPart(siteUrl: string): PagePart {
   function formWindow(form, submitter) {
     var target = submitter && submitter.hasAttribute('formtarget') ? submitter.getAttribute('formtarget') : form.getAttribute('target') || baseTarget();
     var action = submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
-    if (!opensWindow(target) || !elsewhere(action)) return false;
+    if (!opensWindow(target)) return false;
+    if (!elsewhere(action)) {
+      taps.consume();
+      return false;
+    }
     var method = String(submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method).toLowerCase();
-    if (method === 'get' && activated()) {
+    if (method === 'get' && taps.consume()) {
       var data;
       try { data = new FormData(form, submitter || undefined); } catch (error) { data = new FormData(form); }
       var url = new URL(action);
@@ -123,10 +127,13 @@ export function pageWindowsPart(siteUrl: string): PagePart {
         if (!link || !link.tagName) continue;
         var tag = link.tagName.toLowerCase();
         if ((tag !== 'a' && tag !== 'area') || !link.hasAttribute('href')) continue;
-        if (link.hasAttribute('download')) return;
-        if (!opensWindow(link.getAttribute('target') || baseTarget()) || !elsewhere(link.href)) return;
+        if (link.hasAttribute('download') || !opensWindow(link.getAttribute('target') || baseTarget())) return;
+        if (!elsewhere(link.href)) {
+          taps.consume();
+          return;
+        }
         event.preventDefault();
-        if (activated()) handOver(link.href);
+        if (taps.consume()) handOver(link.href);
         return;
       }
     } catch (error) {}
@@ -158,7 +165,13 @@ export function readWindowAsk(message: PageMessage): WindowAsk | null {
   if (message.kind !== 'window') return null;
   try {
     const body = JSON.parse(message.body) as { id?: unknown; url?: unknown };
-    if (typeof body.id !== 'string' || !/^[0-9]{1,12}$/.test(body.id) || typeof body.url !== 'string' || !isWebUrl(body.url)) return null;
+    if (
+      typeof body.id !== 'string' ||
+      !/^[0-9]{1,12}$/.test(body.id) ||
+      typeof body.url !== 'string' ||
+      !isWebUrl(body.url)
+    )
+      return null;
     return { kind: 'window', doc: message.doc, sender: message.sender, id: body.id, url: new URL(body.url).href };
   } catch {
     return null;

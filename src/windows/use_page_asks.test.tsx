@@ -9,14 +9,19 @@ import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
 import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 
-const nativeShare = (jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }).default.share;
+const nativeShare = (
+  jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }
+).default.share;
 const openURL = jest.spyOn(Linking, 'openURL');
 const page = (path: string) => `${siteUrl}${path}`;
 let web: AndroidWebView;
 
 beforeEach(() => {
   web = new AndroidWebView();
-  jest.mocked(NetInfo.refresh).mockReset().mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
+  jest
+    .mocked(NetInfo.refresh)
+    .mockReset()
+    .mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   openURL.mockReset().mockResolvedValue(true);
   nativeShare.mockClear();
 });
@@ -66,7 +71,7 @@ describe('a window onto another site', () => {
     expect(web.url).toBe(sub);
   });
 
-  test('is asked for only by the reader\'s document: not by a frame of another origin, nor by a document the page has left', async () => {
+  test("is asked for only by the reader's document: not by a frame of another origin, nor by a document the page has left", async () => {
     const old = await reading('/surah/1');
     web.frameSends('https://ads.example', `velmira:window:${old} ${windowAsk('1', 'https://ads.example/win')}`);
     web.tapLink(page('/surah/2'));
@@ -84,14 +89,18 @@ describe('a share', () => {
     const doc = await reading('/surah/1');
     web.pageSends('share', shareAsk('1', { title: 'Al-Fatiha', text: 'The opening', url: page('/surah/1') }));
     await settled();
-    expect(nativeShare.mock.calls).toEqual([[{ title: 'Al-Fatiha', message: `The opening ${page('/surah/1')}` }, 'Al-Fatiha']]);
+    expect(nativeShare.mock.calls).toEqual([
+      [{ title: 'Al-Fatiha', message: `The opening ${page('/surah/1')}` }, 'Al-Fatiha'],
+    ]);
     expect(calls()).toEqual([pageCall('share', 'settle', doc, '1', null)]);
   });
 
   test('one at a time: a second ask while the sheet opens is refused with InvalidStateError; a sheet that cannot open is an AbortError', async () => {
     const doc = await reading();
     let open: () => void = () => {};
-    nativeShare.mockImplementationOnce(() => new Promise((resolve) => (open = () => resolve({ action: 'sharedAction' }))));
+    nativeShare.mockImplementationOnce(
+      () => new Promise((resolve) => (open = () => resolve({ action: 'sharedAction' }))),
+    );
     web.pageSends('share', shareAsk('1', { url: page('/') }));
     await settled();
     web.pageSends('share', shareAsk('2', { text: 'again' }));
@@ -102,7 +111,10 @@ describe('a share', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     web.pageSends('share', shareAsk('3', { text: 'third' }));
     await settled();
-    expect(calls().slice(1)).toEqual([pageCall('share', 'settle', doc, '1', null), pageCall('share', 'settle', doc, '3', 'AbortError')]);
+    expect(calls().slice(1)).toEqual([
+      pageCall('share', 'settle', doc, '1', null),
+      pageCall('share', 'settle', doc, '3', 'AbortError'),
+    ]);
     warn.mockRestore();
   });
 

@@ -11,7 +11,12 @@ import { fromReaderDocument } from '../page/reader_document_rules';
 import type { ScreenEvent, ScreenState } from '../webview/screen_state';
 import type { PageAsk, SiteViewHandle } from '../webview/site_view.types';
 
-export function usePageAsks(state: ScreenState, dispatch: Dispatch<ScreenEvent>, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
+export function usePageAsks(
+  state: ScreenState,
+  dispatch: Dispatch<ScreenEvent>,
+  siteView: RefObject<SiteViewHandle | null>,
+  siteUrl: string,
+) {
   // The asks come on the message road, between renders: they are judged by the state on display.
   const latest = useRef(state);
   useLayoutEffect(() => {
@@ -36,7 +41,8 @@ export function usePageAsks(state: ScreenState, dispatch: Dispatch<ScreenEvent>,
           .finally(() => siteView.current?.callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
         return;
       }
-      const answer = (error: string | null) => siteView.current?.callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
+      const answer = (error: string | null) =>
+        siteView.current?.callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
       if (sharing.current) return answer('InvalidStateError');
       sharing.current = true;
       const { content, options } = shareContent(ask);

@@ -9,7 +9,9 @@ export default function RootLayout({ children }) {
     <html lang="en">
       <body>
         <header>
-          <Link id="to-list" href="/">Fixture Quran</Link>
+          <Link id="to-list" href="/">
+            Fixture Quran
+          </Link>
         </header>
         <main>{children}</main>
       </body>

@@ -27,7 +27,11 @@ export type Commit = {
    * How the history moved: a new entry (the default), the current one replaced, a step, or, where
    * a real browser keeps the history, exactly as it now stands.
    */
-  history?: { kind: 'push' } | { kind: 'replace' } | { kind: 'step'; by: number } | { kind: 'exact'; urls: string[]; index: number };
+  history?:
+    | { kind: 'push' }
+    | { kind: 'replace' }
+    | { kind: 'step'; by: number }
+    | { kind: 'exact'; urls: string[]; index: number };
 };
 
 // WebViewClient error codes and net errors that the rules need.
@@ -132,7 +136,8 @@ export class AwWebView {
 
   /** A main-frame navigation begins. WebContentsImpl::DidStartLoading when nothing was loading. */
   navigationStarted(navigation: Navigation): void {
-    if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect) this.pendingVisible = canonical(navigation.url);
+    if (!navigation.rendererInitiated && !navigation.isBackForward && !navigation.isRedirect)
+      this.pendingVisible = canonical(navigation.url);
     this.mainFrameStartedLoading();
   }
 
@@ -147,10 +152,14 @@ export class AwWebView {
    */
   shouldOverrideUrlLoading(navigation: Navigation): boolean {
     if (this.destroyed) return false;
-    const asked = navigation.isRedirect || (navigation.rendererInitiated && !navigation.isPost && !navigation.isBackForward);
+    const asked =
+      navigation.isRedirect || (navigation.rendererInitiated && !navigation.isPost && !navigation.isBackForward);
     if (!asked) return false;
     const lockIdentifier = nextLock++;
-    const question = () => deliver([{ kind: 'shouldStart', view: this.view, nativeEvent: { ...this.event(navigation.url), lockIdentifier } }]);
+    const question = () =>
+      deliver([
+        { kind: 'shouldStart', view: this.view, nativeEvent: { ...this.event(navigation.url), lockIdentifier } },
+      ]);
     // The question is a direct call into JS, the queued callbacks come with the next frame's events.
     if (this.questionOrder === 'beforeQueued') question();
     this.flush();
@@ -317,7 +326,12 @@ export class AwWebView {
    * RNCWebViewClient.onRenderProcessGone reports didCrash and getUrl().
    */
   renderProcessGone(didCrash: boolean): void {
-    this.toJs.push({ kind: 'event', view: this.view, prop: 'onRenderProcessGone', nativeEvent: { ...this.event(this.getUrl()), didCrash } });
+    this.toJs.push({
+      kind: 'event',
+      view: this.view,
+      prop: 'onRenderProcessGone',
+      nativeEvent: { ...this.event(this.getUrl()), didCrash },
+    });
     this.mainLoading = false;
     this.loadingSubframes.clear();
     this.flush();
@@ -332,7 +346,9 @@ export class AwWebView {
    */
   postMessage(data: string, sourceUrl: string): void {
     if (!this.view.props.messagingEnabled) return;
-    this.post(() => this.toJs.push({ kind: 'message', view: this.view, nativeEvent: { ...this.event(sourceUrl), data } }));
+    this.post(() =>
+      this.toJs.push({ kind: 'message', view: this.view, nativeEvent: { ...this.event(sourceUrl), data } }),
+    );
   }
 
   /**
@@ -406,7 +422,14 @@ export class AwWebView {
   /** RNCWebChromeClient.onProgressChanged. */
   private onProgressChanged(newProgress: number): void {
     const { target, title, canGoBack, canGoForward } = this.event(null);
-    this.send('onLoadingProgress', { target, title, url: this.getUrl(), canGoBack, canGoForward, progress: newProgress / 100 });
+    this.send('onLoadingProgress', {
+      target,
+      title,
+      url: this.getUrl(),
+      canGoBack,
+      canGoForward,
+      progress: newProgress / 100,
+    });
   }
 }
 

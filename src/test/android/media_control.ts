@@ -139,7 +139,16 @@ class MediaControlStandIn {
   }
 
   private later(ms: number, step: () => void) {
-    this.pending.push(setTimeout(step, ms));
+    const timer = setTimeout(() => {
+      this.pending = this.pending.filter((t) => t !== timer);
+      step();
+    }, ms);
+    this.pending.push(timer);
+  }
+
+  /** The module's coroutine has yet to bind the service (its metadata and state are only stored until then). */
+  get binding(): boolean {
+    return this.pending.length > 0;
   }
 
   private startService() {

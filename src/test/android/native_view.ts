@@ -79,9 +79,19 @@ export const nativeComponentModule = {
   __esModule: true,
   default: RNCWebViewStandIn,
   Commands: Object.fromEntries(
-    ['goBack', 'goForward', 'reload', 'stopLoading', 'injectJavaScript', 'requestFocus', 'postMessage', 'loadUrl', 'clearFormData', 'clearCache', 'clearHistory'].map(
-      (name) => [name, command(name)],
-    ),
+    [
+      'goBack',
+      'goForward',
+      'reload',
+      'stopLoading',
+      'injectJavaScript',
+      'requestFocus',
+      'postMessage',
+      'loadUrl',
+      'clearFormData',
+      'clearCache',
+      'clearHistory',
+    ].map((name) => [name, command(name)]),
   ),
 };
 
@@ -131,7 +141,10 @@ function deliverOne(item: ToJs): void {
     if (typeof handler === 'function') handler(syntheticEvent(item.nativeEvent));
     return;
   }
-  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: object) => void>;
+  const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<
+    string,
+    (event: object) => void
+  >;
   const method = item.kind === 'message' ? 'onMessage' : 'onShouldStartLoadWithRequest';
   messaging[method]({ nativeEvent: item.nativeEvent, messagingModuleName: item.view.props.messagingModuleName });
 }

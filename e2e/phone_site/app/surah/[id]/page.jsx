@@ -25,7 +25,9 @@ export default async function Reading({ params }) {
         {surah.number}. {surah.name}
       </h1>
       <p>
-        <a id="verse-hash" href="#ayah-3">Go to verse 3</a>
+        <a id="verse-hash" href="#ayah-3">
+          Go to verse 3
+        </a>
         {next && (
           <>
             {' · '}
@@ -44,8 +46,8 @@ export default async function Reading({ params }) {
       )}
       {Array.from({ length: surah.verses }, (_, index) => (
         <p key={index} id={`ayah-${index + 1}`} className="ayah">
-          <b>{index + 1}</b> Verse {index + 1} of {surah.meaning}: placeholder text standing in for the
-          verse and its translation.
+          <b>{index + 1}</b> Verse {index + 1} of {surah.meaning}: placeholder text standing in for the verse and its
+          translation.
         </p>
       ))}
       <Exits />
