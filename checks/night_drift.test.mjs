@@ -198,12 +198,18 @@ describe("Expo's system bars and theme, as pinned", () => {
     );
   });
 
-  test("the status bar's 'light' style is light icons, whatever the theme", () => {
-    const js = read('expo-status-bar', 'src', 'NativeStatusBarWrapper.tsx');
-    const resolve = methodBody(js, /function styleToBarStyle\(/);
+  test("the status bar's light-content is light icons and dark-content dark ones, whatever the theme", () => {
+    // The screens give React Native's StatusBar its bar style themselves (expo-status-bar's 'light'
+    // and 'dark' styles map to these, NativeStatusBarWrapper.tsx's styleToBarStyle).
+    const window = rn('views', 'view', 'WindowUtil.kt');
     assert.match(
-      resolve,
-      /if \(style === 'auto'\) \{[^}]*\} else if \(style === 'inverted'\) \{[^}]*\}\s*return resolvedStyle === 'light' \? 'light-content' : 'dark-content';/,
+      methodBody(window, /internal fun Window\.setStatusBarStyle\(style: String\?\)/),
+      /if \("dark-content" == style\) \{\s*\/\/ dark-content means dark icons on a light status bar/,
+    );
+    const js = read('expo-status-bar', 'src', 'NativeStatusBarWrapper.tsx');
+    assert.match(
+      methodBody(js, /function styleToBarStyle\(/),
+      /return resolvedStyle === 'light' \? 'light-content' : 'dark-content';/,
     );
   });
 

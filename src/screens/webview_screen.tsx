@@ -1,9 +1,8 @@
 // WebViewScreen: renders the screen's state (the site, the loading cover or the no-internet
 // screen) and runs its effects: the connectivity checks, the cover's time-out, Back, the keyboard,
 // the system bars, and the hooks that answer what the page asks of the phone.
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../device/safe_area';
 
 import { hasNetworkConnection } from '../device/connectivity';
@@ -145,7 +144,7 @@ export function WebViewScreen() {
   return (
     <>
       {/* Dark icons over the beige screens when a swipe brings the bars in for a moment; the splash's own until then. */}
-      {shown && <StatusBar style="dark" />}
+      {shown && <StatusBar barStyle="dark-content" />}
       {content === 'noInternet' ? (
         <NoInternetScreen onReload={reloadPage} />
       ) : (
