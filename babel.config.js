@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // The page's code (the web view's document-start script and its parts) ships minified.
+  return { presets: ['babel-preset-expo'], plugins: ['./scripts/minify_page_parts.js'] };
 };

@@ -11,12 +11,27 @@ jest.mock(
 );
 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// NetInfo's native module (RNCNetInfo), which the app asks on the phone (src/device/connectivity.ts):
+// it answers what NetInfo's own Jest mock is told, so that a test sets the network as the library
+// offers (NetInfo.refresh), for the phone and the browser build alike.
+{
+  const { NativeModules } = require('react-native');
+  NativeModules.RNCNetInfo.getCurrentState = () => require('@react-native-community/netinfo').refresh();
+}
 
 jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
 }));
+// The app's calls of its native module (src/device/navigation_bar.ts, tested on its own) are the
+// library's: the screens' tests read them there.
+jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-navigation-bar').NavigationBar }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The part of it the app imports (src/device/safe_area.ts).
+jest.mock(
+  'react-native-safe-area-context/src/SafeAreaContext',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
 // title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never
@@ -31,10 +46,10 @@ jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
     }),
   },
 }));
-// expo-media-control's native module (its Kotlin module and service) is a stand-in; its JS runs.
+// expo-media-control's native module (its Kotlin module and service) is a stand-in.
 require('./src/test/android/media_control').installMediaControlStandIn();
 // The native modules a download made in the page reaches (react-native-blob-util's Java module,
-// ToastAndroid, PermissionsAndroid), answering as their Java does; the libraries' JS runs as on a phone.
+// ToastAndroid, PermissionsAndroid), answering as their Java does; React Native's JS runs as on a phone.
 {
   const nativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
   Object.assign(nativeModules, require('./src/test/android/downloads').downloadModules);
@@ -54,6 +69,7 @@ const REACT_NATIVE_USED = [
   'Image',
   'Keyboard',
   'Linking',
+  'NativeEventEmitter',
   'NativeModules',
   'PermissionsAndroid',
   'Platform',
@@ -69,16 +85,11 @@ const REACT_NATIVE_USED = [
   'useWindowDimensions',
 ];
 // What the app loads on first use, loaded here, before any test's time runs. babel-preset-expo
-// makes every import from 'react-native' lazy, React's renderer loads its public instances at the
-// first host component, and the media wrapper requires expo-media-control (and with it the `expo`
-// package) once its native half is there. On a cold transform cache (a fresh clone) compiling them
-// takes the first test of a file 3 to 4 s here, past Jest's default limit on a busy machine.
+// makes every import from 'react-native' lazy, and React's renderer loads its public instances at
+// the first host component. On a cold transform cache (a fresh clone) compiling them takes the first
+// test of a file 3 to 4 s here, past Jest's default limit on a busy machine.
 {
   const reactNative = require('react-native');
   for (const name of REACT_NATIVE_USED) void reactNative[name];
   void require('react-native/Libraries/ReactPrivate/ReactNativePrivateInterface').createPublicInstance;
-  // Its module logs itself as it loads ("Native module loaded"): not a block in every file's output.
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  require('expo-media-control');
-  log.mockRestore();
 }

@@ -11,8 +11,13 @@ const project = copyProject('velmira-android-');
 const ROOT_MODULES = join(ROOT, 'node_modules');
 after(() => project.remove());
 
+// The blank SDK 57 TypeScript template's Android bundle, as the bench measures it afresh
+// (BENCH_ROWS=bundle npm run bench); the app's may be at most 1.10 of it.
+const BLANK_TEMPLATE_BYTES = 1_431_029;
+const BUDGET = 1.1;
+
 describe('Android bundle', () => {
-  test('exports to Hermes bytecode', () => {
+  test(`exports to Hermes bytecode, within ${BUDGET} of the blank template's`, () => {
     const out = join(project.dir, 'dist');
     expo(['export', '--platform', 'android', '--output-dir', out, '--clear'], project.dir, project.env);
     const jsDir = join(out, '_expo', 'static', 'js', 'android');
@@ -21,7 +26,13 @@ describe('Android bundle', () => {
     const bytes = statSync(join(jsDir, bundles[0])).size;
     // Hermes bytecode files start with this magic number.
     assert.equal(readFileSync(join(jsDir, bundles[0])).readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
-    console.log(`Android bundle: ${bundles[0]} ${bytes} bytes`);
+    console.log(
+      `Android bundle: ${bundles[0]} ${bytes} bytes, ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's`,
+    );
+    assert.ok(
+      bytes <= BUDGET * BLANK_TEMPLATE_BYTES,
+      `${bytes} bytes: ${(bytes / BLANK_TEMPLATE_BYTES).toFixed(3)} of the blank template's ${BLANK_TEMPLATE_BYTES}, over ${BUDGET} (docs/benchmarks.md says where the bytes go)`,
+    );
   });
 });
 

@@ -4,7 +4,7 @@
 // (src/test/android/downloads.ts) answers as this code does; an upgrade that changes any of it
 // fails here, so the stand-in and the store are looked at again.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -19,6 +19,7 @@ const fs = java('ReactNativeBlobUtilFS.java');
 const media = java('ReactNativeBlobUtilMediaCollection.java');
 const utils = java('ReactNativeBlobUtilUtils.java');
 const resolver = java('Utils/PathResolver.java');
+const javaDir = join(blobUtil, 'android', 'src', 'main', 'java', 'com', 'ReactNativeBlobUtil');
 const webview = join(
   ROOT,
   'node_modules',
@@ -45,6 +46,27 @@ describe("react-native-webview's downloads, as pinned", () => {
       methodBody(moduleImpl, /public void downloadFile\(/),
       /dm\.enqueue\(mDownloadRequest\);[\s\S]*Toast\.makeText\(mContext, downloadingMessage, Toast\.LENGTH_LONG\)\.show\(\)/,
     );
+    // That toast says "Downloading" unless the app sets downloadingMessage (it does not); the file's
+    // name goes in the notification's description. The app's own toast, "Downloading <name>…", is
+    // as long (ToastAndroid.LONG is Toast.LENGTH_LONG).
+    assert.match(manager, /private val DEFAULT_DOWNLOADING_MESSAGE = "Downloading"/);
+    assert.match(
+      manager,
+      /val downloadMessage = "Downloading \$fileName"[\s\S]*request\.setDescription\(downloadMessage\)/,
+    );
+  });
+});
+
+describe("react-native-webview's message road, as pinned", () => {
+  test("hands the page's string to JS as it came, with no limit of its own on its length (a chunk is some 1.4 MB)", () => {
+    const view = readFileSync(join(webview, 'RNCWebView.java'), 'utf8');
+    assert.match(
+      view,
+      /public void onPostMessage\([^)]*\) \{\s*RNCWebView\.this\.onMessage\(message\.getData\(\), sourceOrigin\.toString\(\)\);/,
+    );
+    const onMessage = methodBody(view, /public void onMessage\(String message, String sourceUrl\)/);
+    assert.match(onMessage, /data\.putString\("data", message\);/);
+    assert.doesNotMatch(onMessage, /length\(\)|substring|MAX/);
   });
 });
 
@@ -91,6 +113,83 @@ describe('react-native-blob-util on Android, as pinned', () => {
       ['com.ReactNativeBlobUtil.Utils.FileProvider'],
     );
     assert.doesNotMatch(manifest, /<activity|<service|<receiver/);
+  });
+
+  test("the store calls its Java module as the library's own JS does, which the app does not bundle", () => {
+    const js = (name) => readFileSync(join(blobUtil, name), 'utf8');
+    const fsJs = js('fs.js');
+    // src/downloads/download_store.ts makes each of these calls itself.
+    assert.match(
+      methodBody(fsJs, /function appendFile\(/),
+      /requireNativeModule\(\)\.writeFile\(path, encoding, data, false, true\)/,
+    );
+    assert.match(
+      methodBody(fsJs, /function unlink\(/),
+      /requireNativeModule\(\)\.unlink\(path, \(err\) => \{\s*if \(err\) \{\s*reject\(addCode\('EUNSPECIFIED', new Error\(err\)\)\);/,
+    );
+    assert.match(
+      methodBody(fsJs, /function cp\(/),
+      /requireNativeModule\(\)\.cp\(path, dest, \(err, res\) => \{\s*if \(err\)\s*reject\(addCode\('EUNSPECIFIED', new Error\(err\)\)\);/,
+    );
+    assert.match(
+      methodBody(fsJs, /function exists\(/),
+      /requireNativeModule\(\)\.exists\(path, \(\.\.\.args\) => \{\s*resolve\(toExistsResult\(\.\.\.args\)\.exists\);/,
+    );
+    assert.match(js('utils/existsResult.js'), /return \{exists: Boolean\(first\), isDirectory: Boolean\(second\)\};/);
+    assert.match(methodBody(fsJs, /function getConstants\(/), /constants = requireNativeModule\(\)\.getConstants\(\);/);
+    assert.match(fsJs, /get: \(\) => getConstants\(\)\[name\]/);
+    const media = js('mediacollection.js');
+    assert.match(
+      methodBody(media, /function createMediafile\(/),
+      /return requireNativeModule\(\)\.createMediaFile\(fd, mediatype\);/,
+    );
+    assert.match(
+      methodBody(media, /function writeToMediafile\(/),
+      /return requireNativeModule\(\)\.writeToMediaFile\(uri, path, false\);/,
+    );
+    assert.match(
+      methodBody(js('android.js'), /function addCompleteDownload\(/),
+      /return requireNativeModule\(\)\.addCompleteDownload\(config\);/,
+    );
+    const module = js('utils/nativeModule.js');
+    assert.match(module, /nativeModule = TurboModuleRegistry\.get\('ReactNativeBlobUtil'\)/);
+    assert.match(
+      module,
+      /eventEmitter\.addListener\('ReactNativeBlobUtilMessage', \(e\) => \{\s*if \(typeof e === 'string'\) e = JSON\.parse\(e\);\s*if \(e\.event === 'warn'\) \{\s*console\.warn\(e\.detail\);/,
+    );
+    // Its Java sends warnings only on that channel (a content address it could not resolve, a request body).
+    assert.deepEqual(
+      [
+        ...new Set(
+          [...readdirSync(javaDir, { recursive: true })]
+            .filter((file) => file.endsWith('.java'))
+            .flatMap((file) =>
+              [...readFileSync(join(javaDir, file), 'utf8').matchAll(/args\.putString\("event", "(\w+)"\)/g)].map(
+                (m) => m[1],
+              ),
+            ),
+        ),
+      ],
+      ['warn'],
+    );
+  });
+
+  test('appending base64 runs on a pool of threads (so the app writes one chunk at a time), decodes natively and answers the bytes written', () => {
+    assert.match(impl, /new ThreadPoolExecutor\(5, 10, 5000, TimeUnit\.MILLISECONDS, taskQueue\)/);
+    assert.match(
+      methodBody(impl, /public void writeFile\(final String path, final String encoding, final String data/),
+      /threadPool\.execute\(/,
+    );
+    const body = methodBody(
+      fs,
+      /static void writeFile\(String path, String encoding, String data, final boolean transformFile, final boolean append, final Promise promise\)/,
+    );
+    assert.match(body, /byte\[\] bytes = ReactNativeBlobUtilUtils\.stringToBytes\(data, encoding\);/);
+    assert.match(body, /written = bytes\.length;[\s\S]*promise\.resolve\(written\);/);
+    assert.match(
+      methodBody(utils, /public static byte\[\] stringToBytes\(/),
+      /return Base64\.decode\(data, Base64\.NO_WRAP\);/,
+    );
   });
 
   test("appending base64 opens the file for append, and reports a full disk in Java's own words", () => {

@@ -140,4 +140,39 @@ describe('expo-media-control on Android, as pinned', () => {
     const disable = js.slice(js.indexOf('disableMediaControls = async'), js.indexOf('updateMetadata = async'));
     assert.match(disable, /nativeModule\.removeAllListeners\("mediaControlEvent"\)/);
   });
+
+  test("its JS calls the native module as the app's wrapper does, which does not bundle that JS", () => {
+    // src/media/media_notification.ts (libraryOver) makes each of these calls itself.
+    const code = js.replace(/^\s*\/\/.*$/gm, '');
+    const between = (from, to) => code.slice(code.indexOf(from), code.indexOf(to, code.indexOf(from)));
+    const enable = between('enableMediaControls = async', 'disableMediaControls = async');
+    assert.match(
+      enable,
+      /await nativeModule\.enableMediaControls\(options\);\s*nativeModule\.addListener\("mediaControlEvent", this\._dispatchMediaControlEvent\);\s*nativeModule\.addListener\("volumeChangeEvent", this\._dispatchVolumeChangeEvent\);/,
+    );
+    const disable = between('disableMediaControls = async', 'updateMetadata = async');
+    assert.match(
+      disable,
+      /await nativeModule\.disableMediaControls\(\);\s*nativeModule\.removeAllListeners\("mediaControlEvent"\);\s*nativeModule\.removeAllListeners\("volumeChangeEvent"\);/,
+    );
+    const metadata = between('updateMetadata = async', 'updatePlaybackState = async');
+    assert.match(
+      metadata,
+      /const cleanMetadata = Object\.fromEntries\(Object\.entries\(metadata\)\.filter\(\(\[_, value\]\) => value !== undefined\)\);[\s\S]*await nativeModule\.updateMetadata\(cleanMetadata\);/,
+    );
+    assert.match(
+      between('updatePlaybackState = async', 'resetControls = async'),
+      /await nativeModule\.updatePlaybackState\(state, position, playbackRate\);/,
+    );
+    assert.match(
+      js,
+      /PlaybackState\[PlaybackState\["PLAYING"\] = 2\] = "PLAYING";\s*PlaybackState\[PlaybackState\["PAUSED"\] = 3\] = "PAUSED";/,
+    );
+    assert.match(js, /const nativeModule = requireNativeModule\("ExpoMediaControl"\);/);
+    // Its listener list: each one called in turn, one that throws logged and the rest still called.
+    assert.match(
+      between('_dispatchMediaControlEvent = (event)', '_dispatchVolumeChangeEvent'),
+      /eventListeners\.mediaControl\.forEach\(\(listener\) => \{\s*try \{\s*listener\(event\);\s*\}\s*catch \(error\) \{\s*console\.error\("Error in media control event listener:", error\);/,
+    );
+  });
 });

@@ -180,12 +180,36 @@ describe("Expo's system bars and theme, as pinned", () => {
     );
   });
 
-  test("the status bar's 'light' style is light icons, whatever the theme", () => {
-    const js = read('expo-status-bar', 'src', 'NativeStatusBarWrapper.tsx');
-    const resolve = methodBody(js, /function styleToBarStyle\(/);
+  test("the library's JS sends its native module a style or a hidden bar only when it changes, as the app's own calls of it do", () => {
+    // src/device/navigation_bar.ts makes these calls itself, that JS not bundled.
+    const js = read('expo-navigation-bar', 'src', 'NavigationBar.android.ts');
     assert.match(
-      resolve,
-      /if \(style === 'auto'\) \{[^}]*\} else if \(style === 'inverted'\) \{[^}]*\}\s*return resolvedStyle === 'light' \? 'light-content' : 'dark-content';/,
+      methodBody(js, /export function setStyle\(style: NavigationBarStyle\)/),
+      /if \(resolvedStyle !== currentValues\.style\) \{\s*currentValues\.style = resolvedStyle;\s*ExpoNavigationBar\.setStyle\(resolvedStyle\);/,
+    );
+    assert.match(
+      methodBody(js, /function setHidden\(hidden: boolean\)/),
+      /if \(hidden !== currentValues\.hidden\) \{\s*currentValues\.hidden = hidden;\s*ExpoNavigationBar\.setHidden\(hidden\);/,
+    );
+    assert.match(js, /NavigationBar\.setStyle = setStyle;\s*NavigationBar\.setHidden = setHidden;/);
+    assert.match(
+      read('expo-navigation-bar', 'src', 'ExpoNavigationBar.android.ts'),
+      /export default requireNativeModule\('ExpoNavigationBar'\);/,
+    );
+  });
+
+  test("the status bar's light-content is light icons and dark-content dark ones, whatever the theme", () => {
+    // The screens give React Native's StatusBar its bar style themselves (expo-status-bar's 'light'
+    // and 'dark' styles map to these, NativeStatusBarWrapper.tsx's styleToBarStyle).
+    const window = rn('views', 'view', 'WindowUtil.kt');
+    assert.match(
+      methodBody(window, /internal fun Window\.setStatusBarStyle\(style: String\?\)/),
+      /if \("dark-content" == style\) \{\s*\/\/ dark-content means dark icons on a light status bar/,
+    );
+    const js = read('expo-status-bar', 'src', 'NativeStatusBarWrapper.tsx');
+    assert.match(
+      methodBody(js, /function styleToBarStyle\(/),
+      /return resolvedStyle === 'light' \? 'light-content' : 'dark-content';/,
     );
   });
 

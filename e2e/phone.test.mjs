@@ -658,6 +658,11 @@ describe("downloads made in the page reach the phone's Downloads", () => {
       assert.equal(steps[n].screen, 'webView', label(n));
     });
     for (const n of [0, 1, 2, 3, 4, 5, 7]) assert.deepEqual(steps[n].faults, [], label(n));
+    // Told as the save starts, and again as it ends.
+    for (const n of [2, 3, 4, 5]) {
+      const [{ name }] = steps[n].downloads;
+      assert.deepEqual(steps[n].told, [`Downloading ${name}…`, `Saved ${name} in Downloads`], label(n));
+    }
     // Revoked before the click: nothing to save, one message, and the rehearsal's fault for it.
     assert.deepEqual(steps[6].told, ['Could not save surah-3.mp3: the page withdrew the file'], label(6));
     assert.deepEqual(steps[6].faults, ['a blob: or data: download that saved nothing'], label(6));
@@ -672,7 +677,7 @@ describe("downloads made in the page reach the phone's Downloads", () => {
 });
 
 describe('downloads the page makes beyond what Chrome allows', () => {
-  test("one without a tap per document, then one per tap, each saved whole with its one toast, the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
+  test("one without a tap per document, then one per tap, each saved whole with its toasts (as it starts and as it ends), the others dropped: a script that clicks thirty blob links, a tap followed by ten; a popular saver's click that cannot be cancelled saves once, with no fault", async () => {
     const kept = join(dir, 'downloads-bounded');
     mkdirSync(kept);
     const result = await phone(
@@ -706,7 +711,7 @@ describe('downloads the page makes beyond what Chrome allows', () => {
       assert.deepEqual(steps[n].downloads, want, label(n));
       assert.deepEqual(
         steps[n].told ?? [],
-        want.map(({ name }) => `Saved ${name} in Downloads`),
+        want.flatMap(({ name }) => [`Downloading ${name}…`, `Saved ${name} in Downloads`]),
         label(n),
       );
       assert.deepEqual(steps[n].faults, [], label(n));

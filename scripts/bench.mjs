@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { documentStartScripts } from '../e2e/document_start.mjs';
 import { launch, ROOT, startHarness } from '../e2e/harness.mjs';
 import { buildPhoneSite } from '../e2e/phone_site/build.mjs';
 import { phoneSiteCertificate } from '../e2e/phone_site/certificate.mjs';
@@ -16,7 +17,7 @@ import { serveStatic } from '../e2e/servers.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';
-const GROUPS = ['bundle', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
+const GROUPS = ['bundle', 'page-script', 'start', 'shimmer', 'leaks', 'cover', 'long-read', 'launch', 'downloads'];
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
 const chosen = process.env.BENCH_ROWS?.split(',')
   .map((name) => name.trim())
@@ -134,6 +135,80 @@ if (wanted('bundle')) {
   const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
   const reference = androidBundleBytes(blank, join(out, 'android-blank'));
   row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+  done();
+}
+
+// The document-start script, parsed in every document the reader opens: as shipped (minified) and as
+// written, in the same Chromium. Parsing is timed as V8 compiles a function of it (a comment of its
+// own each time, so that no compile is cached), 50 to a sample; running as the script's first run in
+// a fresh document.
+if (wanted('page-script')) {
+  const done = begin('group page-script (the document-start script in Chromium)');
+  const { shipped, written } = await documentStartScripts();
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto('about:blank');
+    const parseMs = (script) =>
+      page.evaluate((source) => {
+        const samples = [];
+        for (let sample = 0; sample < 21; sample++) {
+          const started = performance.now();
+          for (let i = 0; i < 50; i++) new Function(`${source}\n//${sample} ${i}`);
+          samples.push((performance.now() - started) / 50);
+        }
+        return samples.sort((a, b) => a - b)[10];
+      }, script);
+    const firstRunMs = async (script) => {
+      const times = [];
+      for (let i = 0; i < 15; i++) {
+        await page.goto('about:blank');
+        times.push(
+          await page.evaluate((source) => {
+            const started = performance.now();
+            (0, eval)(source);
+            return performance.now() - started;
+          }, script),
+        );
+      }
+      return median(times);
+    };
+    // Each measured twice, in turn, the second figure kept: the first warms Chromium up.
+    await parseMs(written);
+    await parseMs(shipped);
+    const [parsedWritten, parsedShipped] = [await parseMs(written), await parseMs(shipped)];
+    await firstRunMs(written);
+    const [ranWritten, ranShipped] = [await firstRunMs(written), await firstRunMs(shipped)];
+    row(
+      'Document-start script (characters)',
+      shipped.length,
+      `${written.length} as written`,
+      shipped.length / written.length,
+      '—',
+      true,
+      'minified at build time (scripts/minify_page_parts.js), its parts and their envelope',
+    );
+    row(
+      'Document-start script: parse in Chromium (ms, median of 21 samples of 50)',
+      parsedShipped.toFixed(3),
+      `${parsedWritten.toFixed(3)} ms as written`,
+      parsedShipped / parsedWritten,
+      '—',
+      true,
+      'a compile of the whole script, inner functions pre-parsed as V8 does them',
+    );
+    row(
+      'Document-start script: its run in a fresh document (ms, median of 15)',
+      ranShipped.toFixed(2),
+      `${ranWritten.toFixed(2)} ms as written`,
+      ranShipped / ranWritten,
+      '—',
+      true,
+      "parse, compile and the script's own work at the document's start; a phone's is several times slower",
+    );
+  } finally {
+    await browser.close();
+  }
   done();
 }
 
@@ -607,18 +682,26 @@ if (wanted('launch')) {
 // A download made in the page: the default site's pattern (a 100 MB recitation fetched into a blob
 // and clicked as a[download]) rehearsed through the app to the file saved, against the same file
 // downloaded over https by Chromium itself, as DownloadManager does on the phone with no JS at all.
+// Timed from the page's offer (its click): the page fetched the file before it. Then rehearsed again
+// for what the app held and its JavaScript time, with a full collection every 50 ms (which slows it).
 if (wanted('downloads')) {
+  const done = begin('group downloads (two rehearsals of a 100 MB download, one over https)');
   const BYTES = 100 * 1024 * 1024;
+  // As src/download.ts has them.
+  const CHUNK = 1024 * 1024;
+  const WINDOW = 4;
   const certificate = phoneSiteCertificate();
   const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate }) };
   try {
-    const { steps } = await rehearseFixture(
-      fixture,
-      'downloads',
-      [{ script: `location.assign('/downloads.html?bytes=${BYTES}')` }, { script: 'siteDownload()' }],
-      { PHONE_HEAP: '1', PHONE_HEAP_PEAK: '1' },
-    );
-    const blob = steps[2];
+    const scenario = [{ script: `location.assign('/downloads.html?bytes=${BYTES}')` }, { script: 'siteDownload()' }];
+    const savedWhole = (blob, steps) => {
+      const saved = blob?.downloads?.[0];
+      if (!saved || saved.bytes !== BYTES)
+        throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
+    };
+    const timed = await rehearseFixture(fixture, 'downloads', scenario, { PHONE_HEAP: '1' });
+    const blob = timed.steps[2];
+    savedWhole(blob, timed.steps);
     const browser = await launchChromium();
     let httpsMs;
     try {
@@ -632,33 +715,50 @@ if (wanted('downloads')) {
     } finally {
       await browser.close();
     }
-    const saved = blob?.downloads?.[0];
-    if (!saved || saved.bytes !== BYTES)
-      throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
+    const ms = blob.savedAfterOfferMs;
     row(
-      'Download made in the page: 100 MB blob to the saved file (ms)',
-      blob.downloadMs,
+      'Download made in the page: 100 MB blob, from the click to the saved file (ms)',
+      ms,
       `${httpsMs} ms over https`,
-      blob.downloadMs / httpsMs,
-      '—',
-      true,
-      `${(BYTES / 1048576 / (blob.downloadMs / 1000)).toFixed(1)} MB/s through the app, ${Math.ceil(BYTES / (512 * 1024))} chunks asked for one at a time; https: Chromium's own download, the phone's DownloadManager`,
+      ms / httpsMs,
+      '≤ 2',
+      ms / httpsMs <= 2,
+      `${(BYTES / 1048576 / (ms / 1000)).toFixed(0)} MB/s through the app, ${BYTES / CHUNK} chunks of 1 MB, ${WINDOW} in flight; ${blob.downloadMs} ms with the page's own fetch before its click; https: Chromium's own download, the phone's DownloadManager`,
     );
-    const peak = blob.heapPeakBytes - blob.heapBeforeBytes;
-    const kept = blob.heapBytes - blob.heapBeforeBytes;
+    const weighed = await rehearseFixture(fixture, 'downloads-heap', scenario, {
+      PHONE_HEAP: '1',
+      PHONE_HEAP_PEAK: '1',
+      PHONE_JS_PROFILE: '1',
+    });
+    const heavy = weighed.steps[2];
+    savedWhole(heavy, weighed.steps);
+    const peak = heavy.heapPeakBytes - heavy.heapBeforeBytes;
     row(
       "Download made in the page: JS heap's peak over the step's start (bytes)",
       peak,
-      `${BYTES} bytes downloaded`,
-      peak / BYTES,
-      '≤ 0.5',
-      peak / BYTES <= 0.5,
-      `after a full collection ${kept >= 0 ? '+' : ''}${kept} bytes: the chunks are garbage once written, none is kept; the rehearsal's Jest process (the app, React, the test renderer, the stand-ins); over https the app's heap takes no part`,
+      `${CHUNK} bytes a chunk`,
+      peak / CHUNK,
+      `≤ ${2 * WINDOW} chunks`,
+      peak <= 2 * WINDOW * CHUNK,
+      `after a full collection every 50 ms through the step (${heavy.savedAfterOfferMs} ms so slowed), and ${heavy.heapBytes - heavy.heapBeforeBytes >= 0 ? '+' : ''}${heavy.heapBytes - heavy.heapBeforeBytes} bytes at its end; the rehearsal's Jest process (the app, React, the test renderer, the stand-ins); over https the app's heap takes no part`,
+    );
+    const js = heavy.jsMs;
+    const appSide = js.app + js.libraries + js.react;
+    const perMb = appSide / (BYTES / 1048576);
+    row(
+      "Download made in the page: the app's JavaScript per MB (ms, this machine's V8)",
+      perMb.toFixed(2),
+      `${(ms / (BYTES / 1048576)).toFixed(1)} ms a MB through the app`,
+      perMb / (ms / (BYTES / 1048576)),
+      '—',
+      true,
+      `V8's sampling profiler over the step: the app's own code ${js.app} ms, react-native-webview, react-native-blob-util and React Native ${js.libraries} ms, React ${js.react} ms (nothing renders); the stand-ins, Chromium's driver and Jest ${js.harness} ms not counted. Hermes on a cheap phone runs it several times slower`,
     );
   } finally {
     await fixture.site.close();
     certificate.remove();
   }
+  done();
 }
 
 const table = [

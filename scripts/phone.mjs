@@ -8,11 +8,11 @@
 // of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { CHROMIUM_FLAGS, chromiumTempFolder, findChromium } from './chromium.mjs';
 import { readSteps } from './phone/scenario.mjs';
@@ -105,6 +105,30 @@ export function prepare(argv) {
   return { siteUrl, steps, spki };
 }
 
+/**
+ * Chromium ends with the rehearsal, as its pipe closes; its profile's lock (a link to
+ * "<host>-<pid>") names it while it runs. Its folder may go once that process has: one still there
+ * after a while is killed.
+ */
+async function browserGone(profile, waitMs = 10_000) {
+  let pid = 0;
+  try {
+    pid = Number(/-(\d+)$/.exec(readlinkSync(join(profile, 'SingletonLock')))?.[1]);
+  } catch {}
+  if (!pid) return;
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  for (const until = Date.now() + waitMs; alive() && Date.now() < until;) await sleep(50);
+  if (alive()) process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 40 && alive(); i++) await sleep(50);
+}
+
 function lastLines(text, count = 25) {
   return text.trim().split('\n').slice(-count).join('\n');
 }
@@ -137,7 +161,6 @@ async function rehearse({ siteUrl, steps, spki }) {
   let dir = null;
   let chromiumTemp = null;
   let child = null;
-  let server = null;
   let interrupted = false;
   const stop = () => child?.kill('SIGKILL');
   const interrupt = () => {
@@ -148,21 +171,11 @@ async function rehearse({ siteUrl, steps, spki }) {
   process.once('SIGTERM', interrupt);
   try {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
-    // Chromium's own temporary files go in a folder of the run's, so that none outlives it.
+    // The rehearsal launches Chromium itself, over DevTools' pipe: a Playwright server in between
+    // would compress every message on its websocket (some 25 MB/s of a download's base64 here), a
+    // hop the phone's web view does not have. Its profile and artifacts go in the run's folder, its
+    // own temporary files in a folder of the run's, so that none outlives it.
     chromiumTemp = chromiumTempFolder();
-    server = await chromium
-      .launchServer({
-        executablePath: path,
-        args,
-        env: { ...process.env, ...chromiumTemp.env },
-        timeout: 30_000,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
-      .catch((error) => {
-        throw new CannotRun(`Chromium at ${path} did not start: ${error.message}`);
-      });
     if (interrupted) throw new CannotRun('interrupted');
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
@@ -184,7 +197,8 @@ async function rehearse({ siteUrl, steps, spki }) {
         cwd: ROOT,
         env: {
           ...process.env,
-          PHONE_WS: server.wsEndpoint(),
+          PHONE_CHROMIUM: JSON.stringify({ path, args, env: chromiumTemp.env }),
+          PHONE_BROWSER_DIR: dir,
           PHONE_SITE_URL: siteUrl,
           PHONE_STEPS: JSON.stringify(steps),
           PHONE_OUT: outFile,
@@ -244,9 +258,10 @@ async function rehearse({ siteUrl, steps, spki }) {
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
     stop();
-    await server?.close().catch(() => {});
+    if (dir) await browserGone(join(dir, 'profile'));
     chromiumTemp?.remove();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    // Its helper processes may still be letting go of the profile's files a moment after it.
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -68,9 +68,17 @@ export function isDownload(headers: Record<string, string>, mimeType: string): b
   );
 }
 
+/** Characters of a message per binding call: DevTools takes a long string in one call at half the speed per byte (measured: 11 ms a MB of the page's thread, against 5 for 64 KB pieces). */
+const PIECE = 65536;
+
 const READY_SCRIPT =
-  // The library's WebMessageListener puts the bridge in every frame from the document's start.
-  'window.ReactNativeWebView = window.ReactNativeWebView || { postMessage: function (data) { __velmiraBridge(String(data)); } };';
+  // The library's WebMessageListener puts the bridge in every frame from the document's start. A
+  // long message goes in pieces, each but the last marked "+", put together again as they arrive.
+  'window.ReactNativeWebView = window.ReactNativeWebView || { postMessage: function (data) {' +
+  ` var text = String(data), at = 0; for (; at + ${PIECE} < text.length; at += ${PIECE}) __velmiraBridge('+' + text.slice(at, at + ${PIECE})); __velmiraBridge('=' + text.slice(at)); } };`;
+
+/** What an arrival hook answers for an event the queue need not see: a piece of a longer message. */
+const NOT_YET = Symbol('not yet');
 
 export class ChromiumWebView {
   readonly web: AwWebView;
@@ -149,7 +157,7 @@ export class ChromiumWebView {
     const on = <T = undefined>(
       event: string,
       handle: (params: never, early: T) => void | Promise<void>,
-      arrived?: (params: never) => T,
+      arrived?: (params: never) => T | typeof NOT_YET,
     ) =>
       cdp.on(event as never, (params: never) => {
         if (trace)
@@ -158,6 +166,7 @@ export class ChromiumWebView {
             `${Math.round(performance.now())} ${this.view.tag} ${event} ${JSON.stringify(params).slice(0, 160)}\n`,
           );
         const early = (this.closed ? undefined : arrived?.(params)) as T;
+        if (early === NOT_YET) return;
         void this.serial.push(async () => {
           if (this.closed) return;
           await handle(params, early);
@@ -254,16 +263,32 @@ export class ChromiumWebView {
       (p: { context: { id: number; origin: string; auxData?: { frameId?: string } } }) =>
         void this.origins.set(p.context.id, { origin: p.context.origin, frameId: p.context.auxData?.frameId }),
     );
-    on('Runtime.bindingCalled', async (p: { name: string; payload: string; executionContextId: number }) => {
-      if (p.name !== '__velmiraBridge') return;
-      const context = this.origins.get(p.executionContextId);
-      const origin = context?.origin ?? 'null';
-      this.watcher.posted(this, p.payload, context?.frameId !== undefined && this.isMain(context.frameId));
-      const watched = this.watcher.pageSent(this, p.payload, origin);
-      this.web.postMessage(p.payload, origin);
-      this.flush();
-      await watched;
-    });
+    // The pieces of each context's message so far.
+    const pieces = new Map<number, string[]>();
+    on(
+      'Runtime.bindingCalled',
+      async (p: { name: string; executionContextId: number }, payload: string | null) => {
+        if (payload === null) return;
+        const context = this.origins.get(p.executionContextId);
+        const origin = context?.origin ?? 'null';
+        this.watcher.posted(this, payload, context?.frameId !== undefined && this.isMain(context.frameId));
+        const watched = this.watcher.pageSent(this, payload, origin);
+        this.web.postMessage(payload, origin);
+        this.flush();
+        await watched;
+      },
+      (p: { name: string; payload: string; executionContextId: number }): string | null | typeof NOT_YET => {
+        if (p.name !== '__velmiraBridge') return null;
+        const so = pieces.get(p.executionContextId) ?? [];
+        so.push(p.payload.slice(1));
+        if (p.payload[0] === '+') {
+          pieces.set(p.executionContextId, so);
+          return NOT_YET;
+        }
+        pieces.delete(p.executionContextId);
+        return so.join('');
+      },
+    );
     on('Inspector.targetCrashed', () => this.crashed());
     // A window's address as the opener asked for it: the window's own page may already read an
     // error page's address (chrome-error://chromewebdata/) once its first load failed.

@@ -9,7 +9,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { appendFileSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getHeapStatistics } from 'node:v8';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import {
   ActivityIndicator,
   AppState,
@@ -36,6 +36,7 @@ import { ScreenStack, useScreenShown } from '../../src/screens/screen_stack';
 import { SplashScreen } from '../../src/screens/splash_screen';
 import { WebViewScreen } from '../../src/screens/webview_screen';
 import { ChromiumPhone, type ChromiumWebView, type Watcher } from './chromium_web_view';
+import { JsProfile, type JsTime } from './js_profile';
 import {
   type Announced,
   atInPlaceChange,
@@ -141,6 +142,11 @@ const heapBytes = () => {
   return getHeapStatistics().used_heap_size;
 };
 
+// PHONE_HEAP_PEAK=1 (with PHONE_HEAP=1): the heap held through each step, after a full collection
+// every 50 ms, so that garbage not yet collected counts for nothing (a 100 MB download must hold a
+// few chunks at a time, never its file). The collections slow the step down.
+const heapPeakSampled = process.env.PHONE_HEAP_PEAK === '1' && gc !== undefined;
+
 const out = (line: object) => appendFileSync(process.env.PHONE_OUT!, `${JSON.stringify(line)}\n`);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
@@ -180,12 +186,14 @@ class StepRecord {
   windowsElsewhere = new Set<string>();
   /** Downloads the page began in the step (blob: and data: links it offered, or could not), and those Chromium itself began. */
   downloadsBegun = 0;
+  /** When the app had the page's first offer of a download in the step (the click, for a page that fetched its file before). */
+  offeredAt: number | null = null;
   /** Files put in the phone's Downloads in the step, and what the reader was told. */
   savedFrom = phoneStorage.saved.length;
   toldFrom = toasts.length;
   readonly startedAt = now();
-  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it reached during the step. */
-  heapBefore = process.memoryUsage().heapUsed;
+  /** PHONE_HEAP_PEAK=1: the JS heap as the step began, and the most it held during the step, each after a full collection. */
+  heapBefore = heapPeakSampled ? heapBytes() : 0;
   heapPeak = this.heapBefore;
   /** The step's tap was a DOM click: this web view takes no trusted input any more (ChromiumWebView.takesNoInput). */
   domTap = false;
@@ -399,6 +407,8 @@ let downloadsBegun = 0;
 const downloadsUnderWay = () => downloadsBegun - toasts.filter((text) => DOWNLOAD_ENDED.test(text)).length;
 // PHONE_HEAP_PEAK=1: the heap sampled through each step (a 100 MB download must not hold its file in memory).
 let heapSampler: ReturnType<typeof setInterval> | null = null;
+/** PHONE_JS_PROFILE=1: the app's side of each step's JavaScript time (js_profile.ts). */
+const jsProfile = process.env.PHONE_JS_PROFILE === '1' ? new JsProfile() : null;
 /** Why the rehearsal cannot go on, once Chromium has done what no phone does. */
 let cannotRun: string | null = null;
 
@@ -421,7 +431,6 @@ const serial = new Serial(
 // runs an event, the app's clock reads when the event came from Chromium.
 const realNow = Date.now;
 
-let browser!: Browser;
 let context!: BrowserContext;
 let phone!: ChromiumPhone;
 let probe!: MediaProbe;
@@ -649,6 +658,7 @@ function watchEachBatch(): () => void {
       if (item.kind === 'message' && typeof data === 'string' && /^velmira:download(-failed)?:/.test(data)) {
         record.downloadsBegun += 1;
         downloadsBegun += 1;
+        record.offeredAt ??= now();
       }
       if (item.kind === 'message' && typeof data === 'string' && /^\s*velmira:media:/i.test(data)) {
         record.mediaMessages += 1;
@@ -670,13 +680,30 @@ function watchEachBatch(): () => void {
   });
 }
 
-/** Chromium, from scripts/phone.mjs, as the phone's web engine: every web view the app mounts is a page of it. */
+/**
+ * Chromium as the phone's web engine, launched here over DevTools' pipe into the run's folder
+ * (scripts/phone.mjs gives its path and flags, and says why): every web view the app mounts is a
+ * page of it.
+ */
 async function connectChromium(): Promise<void> {
   Date.now = () => serial.at ?? realNow.call(Date);
-  const connected = await chromium.connect(process.env.PHONE_WS!, { timeout: 30_000 });
-  browser = connected;
-  context = await connected
-    .newContext({
+  const { path, args, env } = JSON.parse(process.env.PHONE_CHROMIUM!) as {
+    path: string;
+    args: string[];
+    env: Record<string, string>;
+  };
+  const runDir = process.env.PHONE_BROWSER_DIR!;
+  context = await chromium
+    .launchPersistentContext(join(runDir, 'profile'), {
+      executablePath: path,
+      args,
+      // Its own temporary files in the run's folder for them (scripts/chromium.mjs, chromiumTempFolder).
+      env: { ...process.env, ...env },
+      artifactsDir: join(runDir, 'artifacts'),
+      timeout: 30_000,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       // The web view's own area: the phone's frame less the insets it keeps clear of.
       viewport: { width: FRAME.width - INSETS.left - INSETS.right, height: FRAME.height - INSETS.top - INSETS.bottom },
       deviceScaleFactor: 1,
@@ -684,17 +711,16 @@ async function connectChromium(): Promise<void> {
       hasTouch: true,
       colorScheme: THEME,
     })
-    .catch(async (error: unknown) => {
-      // The connection would keep Jest alive until the parent gives up.
-      await connected.close().catch(() => {});
+    .catch((error: unknown) => {
+      out({ cannotRun: `Chromium at ${path} did not start: ${(error as Error)?.message ?? error}` });
       throw error;
     });
   unwatch = watchEachBatch();
   phone = new ChromiumPhone(context, serial, watcher);
   setNativeEngine(phone);
   probe = new MediaProbe(context);
-  if (process.env.PHONE_HEAP_PEAK === '1')
-    heapSampler = setInterval(() => (record.heapPeak = Math.max(record.heapPeak, process.memoryUsage().heapUsed)), 10);
+  if (heapPeakSampled) heapSampler = setInterval(() => (record.heapPeak = Math.max(record.heapPeak, heapBytes())), 50);
+  await jsProfile?.start();
 }
 
 /**
@@ -827,6 +853,8 @@ async function settle(): Promise<boolean> {
 /** What a step ended with, for its line. */
 type Ending = {
   shown: Screen;
+  /** PHONE_JS_PROFILE=1: the step's JavaScript time by side. */
+  jsMs: JsTime | null;
   page: Page | null | undefined;
   saved: typeof phoneStorage.saved;
   told: string[];
@@ -871,6 +899,7 @@ async function judgeStep(settled: boolean): Promise<Ending> {
   const notification = nativeMediaControl.notification();
   heard ||= notification.notification;
   const playing = await probe.read(page, { heap: listening || heard });
+  const jsMs = (await jsProfile?.look()) ?? null;
   const audible = playing.main.audible || playing.frames.some((f) => f.audible);
   const press = pressed?.offered
     ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 }
@@ -880,14 +909,14 @@ async function judgeStep(settled: boolean): Promise<Ending> {
   for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press, between }))
     fault(text);
   pressed = null;
-  return { shown, page, saved, told, note, notification, audible };
+  return { shown, page, saved, told, note, notification, audible, jsMs };
 }
 
 /** A step's line, as the README's "Output" gives it. */
 function stepLine(
   step: number,
   action: Step | { start: string },
-  { shown, page, saved, told, note, notification, audible }: Ending,
+  { shown, page, saved, told, note, notification, audible, jsMs }: Ending,
 ): object {
   return {
     step,
@@ -904,7 +933,12 @@ function stepLine(
     ...(saved.length > 0
       ? { downloadMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.startedAt) }
       : {}),
+    // From the app's receipt of the page's offer to the last file saved: the app's own part.
+    ...(saved.length > 0 && record.offeredAt !== null
+      ? { savedAfterOfferMs: Math.round(Math.max(...saved.map((file) => file.at)) - record.offeredAt) }
+      : {}),
     ...(heapSampler ? { heapBeforeBytes: record.heapBefore, heapPeakBytes: record.heapPeak } : {}),
+    ...(jsMs ? { jsMs } : {}),
     ...(told.length > 0 ? { told } : {}),
     coverMs: Math.round(record.coverMs),
     loadMs: Math.round(record.loadMs),
@@ -958,12 +992,12 @@ async function tearDown(): Promise<void> {
   setNativeEngine(null);
   process.off('unhandledRejection', onRejection);
   if (heapSampler) clearInterval(heapSampler);
+  jsProfile?.stop();
   // PHONE_DOWNLOADS_DIR: the files saved, kept there, for comparing with what the site served.
   const keep = process.env.PHONE_DOWNLOADS_DIR;
   if (keep) for (const file of phoneStorage.saved) copyFileSync(file.path, join(keep, file.name));
   phoneStorage.reset();
-  await context.close().catch(() => {});
-  await browser.close().catch(() => {});
+  await context?.close().catch(() => {});
   // Nothing to unmount when the screen never rendered.
   try {
     screen.unmount();

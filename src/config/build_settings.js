@@ -2,8 +2,7 @@
 // value) and handed to the app through the config's `extra`. Plain CommonJS, because the config loader
 // transpiles app.config.ts alone, not what it requires.
 
-const DEFAULT_SITE_URL = 'https://quran.com';
-const DEFAULT_MAKER_URL = 'https://norvexa.com/';
+const { DEFAULT_SITE_URL, DEFAULT_MAKER_URL } = require('./build_defaults');
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 

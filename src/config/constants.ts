@@ -2,7 +2,7 @@
 // colours, sizes, texts and timings the screens draw with.
 import Constants from 'expo-constants';
 
-import { DEFAULT_MAKER_URL, DEFAULT_SITE_URL } from './build_settings';
+import { DEFAULT_MAKER_URL, DEFAULT_SITE_URL } from './build_defaults';
 
 // app.config.ts has already validated these; the defaults only serve where no config is bundled (tests).
 const extra = (Constants.expoConfig?.extra ?? {}) as { siteUrl?: string; makerUrl?: string };

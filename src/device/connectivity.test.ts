@@ -1,6 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
+import { NativeModules } from 'react-native';
 
-import { hasNetworkConnection, isOnlineKind } from './connectivity';
+import { hasNetworkConnection } from './connectivity';
+import { isOnlineKind } from './connectivity_rules';
 
 describe('connection kind', () => {
   test.each([
@@ -21,15 +23,22 @@ describe('connection kind', () => {
     expect(isOnlineKind(kind)).toBe(expected);
   });
 
-  test('never probes an outside address', () => {
-    const config = jest.mocked(NetInfo.configure).mock.calls[0][0];
-    expect(config.reachabilityShouldRun?.()).toBe(false);
-  });
-
-  test('asks the platform each time instead of repeating the last change it heard', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValue({ type: 'none' } as never);
-    jest.mocked(NetInfo.refresh).mockResolvedValueOnce({ type: 'wifi' } as never);
-    await expect(hasNetworkConnection()).resolves.toBe(true);
+  test("asks the phone's connectivity service each time (NetInfo's native module, as its refresh does), never an outside address", async () => {
+    const asked = jest.spyOn(NativeModules.RNCNetInfo, 'getCurrentState');
+    const probe = jest.spyOn(globalThis, 'fetch');
+    try {
+      jest
+        .mocked(NetInfo.refresh)
+        .mockResolvedValueOnce({ type: 'none' } as never)
+        .mockResolvedValueOnce({ type: 'wifi' } as never);
+      await expect(hasNetworkConnection()).resolves.toBe(false);
+      await expect(hasNetworkConnection()).resolves.toBe(true);
+      expect(asked.mock.calls).toEqual([[null], [null]]);
+      expect(probe).not.toHaveBeenCalled();
+    } finally {
+      asked.mockRestore();
+      probe.mockRestore();
+    }
   });
 
   test('an empty answer is offline, a failed query fails', async () => {

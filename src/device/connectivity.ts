@@ -1,19 +1,17 @@
-// Thin wrapper over NetInfo: whether the phone has any network connection, asked afresh each time.
-import NetInfo from '@react-native-community/netinfo';
+// Thin wrapper over NetInfo's native module (RNCNetInfo): whether the phone has any network
+// connection, asked afresh each time. It is called as NetInfo.refresh calls it on Android
+// (getCurrentState, with no interface asked for), the library's JS not bundled: its state, its
+// listeners and its reachability probe of an outside address (which the app never wants) are some
+// 14 KB of Hermes bytecode for this one call. The browser build uses NetInfo itself (connectivity.web.ts).
+import { NativeModules } from 'react-native';
 
-// Only "is there a network at all" matters; never probe an outside address to find out more.
-NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+import { isOnlineKind } from './connectivity_rules';
 
-const ONLINE_KINDS = new Set(['wifi', 'cellular', 'ethernet', 'vpn', 'bluetooth', 'wimax', 'other']);
+type NetInfoModule = { getCurrentState(requestedInterface: string | null): Promise<{ type?: unknown } | null> };
 
-/** none, unknown, an empty answer and any kind we do not know all count as offline. */
-export function isOnlineKind(kind: unknown): boolean {
-  return typeof kind === 'string' && ONLINE_KINDS.has(kind);
-}
-
-// refresh, not fetch: fetch answers with the state of the last change event it heard, and a browser
-// whose connection object sends no change event when the network returns would answer "none" for ever.
-export async function hasNetworkConnection(): Promise<boolean> {
-  const state = await NetInfo.refresh();
-  return isOnlineKind(state?.type);
+// Asked afresh, as NetInfo.refresh does: its fetch answers with the state of the last change event it heard.
+export function hasNetworkConnection(): Promise<boolean> {
+  return new Promise<{ type?: unknown } | null>((resolve) =>
+    resolve((NativeModules.RNCNetInfo as NetInfoModule).getCurrentState(null)),
+  ).then((state) => isOnlineKind(state?.type));
 }

@@ -1,6 +1,6 @@
 // Thin wrapper over the system bars: immersive full screen while the site shows, edge-to-edge
 // around it, and the navigation bar's day look whatever the phone's theme.
-import { NavigationBar } from 'expo-navigation-bar';
+import { NavigationBar } from './navigation_bar';
 import { Platform, StatusBar } from 'react-native';
 
 import { NAVIGATION_BAR_STYLE } from '../config/constants';

@@ -7,6 +7,7 @@ import {
   NAME_LIMIT,
   startDownload,
   stepDownload,
+  WINDOW_CHUNKS,
 } from './download_rules';
 
 describe('the file name from what the page gave', () => {
@@ -56,30 +57,51 @@ function play(
 }
 
 const brief = (actions: DownloadAction[]) =>
-  actions.map((a) => (a.kind === 'tell' ? `tell ${a.text}` : 'index' in a ? `${a.kind} ${a.index}` : a.kind));
+  actions.map((a) =>
+    a.kind === 'tell'
+      ? `tell ${a.text}`
+      : a.kind === 'grant'
+        ? `grant ${a.upTo}`
+        : a.kind === 'write'
+          ? `write ${a.index}`
+          : a.kind,
+  );
 
-describe('a download, chunk by chunk', () => {
-  const offer = { id: 3, name: 'surah-2', mime: 'audio/mpeg', bytes: 2 * CHUNK_BYTES + 10 };
+const chunk = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'chunk', index, data: b64(bytes) });
+const written = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'written', index, bytes });
+
+describe('a download, chunk by chunk, within a window the app widens as it writes', () => {
+  // Six chunks, the last of 10 bytes.
+  const offer = { id: 3, name: 'surah-2', mime: 'audio/mpeg', bytes: 5 * CHUNK_BYTES + 10 };
+  const started = ['tell Downloading surah-2.mp3…', `grant ${WINDOW_CHUNKS}`];
 
   test.each<[string, DownloadEvent[], string[], Download['phase']]>([
     [
-      'the whole road: one chunk in flight, the next asked once the one before can be held',
+      'the whole road: the reader told at once, the page sending four chunks unasked, two more let through once two are written',
       [
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'chunk', index: 1, data: b64(CHUNK_BYTES) },
-        { type: 'written', index: 0 },
-        { type: 'chunk', index: 2, data: b64(10) },
-        { type: 'written', index: 1 },
-        { type: 'written', index: 2 },
+        chunk(0),
+        chunk(1),
+        written(0),
+        chunk(2),
+        chunk(3),
+        written(1),
+        chunk(4),
+        written(2),
+        written(3),
+        chunk(5, 10),
+        written(4),
+        written(5, 10),
         { type: 'saved', name: 'surah-2.mp3' },
       ],
       [
-        'ask 0',
+        ...started,
         'write 0',
-        'ask 1',
         'write 1',
-        'ask 2',
         'write 2',
+        'write 3',
+        'grant 6',
+        'write 4',
+        'write 5',
         'save',
         'finish',
         'tell Saved surah-2.mp3 in Downloads',
@@ -87,53 +109,48 @@ describe('a download, chunk by chunk', () => {
       'saved',
     ],
     [
-      // Two held (one written, one waiting) and none asked: the page waits for the disk.
-      'a slow disk holds the next ask back',
-      [
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'chunk', index: 1, data: b64(CHUNK_BYTES) },
-      ],
-      ['ask 0', 'write 0', 'ask 1', 'write 1'],
+      // Four held and none written: the page may send no more until the disk catches up.
+      'a slow disk holds the window shut, and a chunk past it is dropped',
+      [chunk(0), chunk(1), chunk(2), chunk(3), chunk(4), written(0)],
+      [...started, 'write 0', 'write 1', 'write 2', 'write 3'],
       'receiving',
     ],
     [
-      'a repeated, skipped or unasked chunk changes nothing',
-      [
-        { type: 'chunk', index: 1, data: b64(CHUNK_BYTES) },
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'chunk', index: 2, data: b64(10) },
-      ],
-      ['ask 0', 'write 0', 'ask 1'],
+      'a repeated, skipped or stray chunk changes nothing',
+      [chunk(1), chunk(0), chunk(0), chunk(5, 10), chunk(2)],
+      [...started, 'write 0'],
       'receiving',
     ],
     [
-      'a chunk that never comes: one message, and the temp file goes',
-      [
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'timedOut', index: 0 },
-        { type: 'timedOut', index: 1 },
-        { type: 'timedOut', index: 1 },
-      ],
-      ['ask 0', 'write 0', 'ask 1', 'finish', 'tell Could not save surah-2.mp3: the page stopped sending it'],
+      'a chunk that never comes: one message, and the temp file goes; a wait already passed counts for nothing',
+      [chunk(0), { type: 'timedOut', index: 0 }, { type: 'timedOut', index: 1 }, { type: 'timedOut', index: 1 }],
+      [...started, 'write 0', 'finish', 'tell Could not save surah-2.mp3: the page stopped sending it'],
       'failed',
     ],
     [
+      // Every chunk the page may send has come: the app waits for its own disk, not for the page.
+      'no wait while the window is full',
+      [chunk(0), chunk(1), chunk(2), chunk(3), { type: 'timedOut', index: 4 }],
+      [...started, 'write 0', 'write 1', 'write 2', 'write 3'],
+      'receiving',
+    ],
+    [
       'a chunk of the wrong size',
-      [{ type: 'chunk', index: 0, data: b64(CHUNK_BYTES - 3) }],
-      ['ask 0', 'finish', 'tell Could not save surah-2.mp3: the page sent less than it announced'],
+      [chunk(0, CHUNK_BYTES - 3)],
+      [...started, 'finish', 'tell Could not save surah-2.mp3: the page sent less than it announced'],
+      'failed',
+    ],
+    [
+      // The phone's decoder skips what is not base64, and says how many bytes it wrote.
+      'fewer bytes written than the chunk stands for',
+      [chunk(0), written(0, CHUNK_BYTES - 1)],
+      [...started, 'write 0', 'finish', 'tell Could not save surah-2.mp3: the page sent less than it announced'],
       'failed',
     ],
     [
       'no space while writing: one message, nothing more of it done',
-      [
-        { type: 'chunk', index: 0, data: b64(CHUNK_BYTES) },
-        { type: 'failed', reason: 'noSpace' },
-        { type: 'written', index: 0 },
-        { type: 'chunk', index: 1, data: b64(CHUNK_BYTES) },
-        { type: 'failed', reason: 'storage' },
-      ],
-      ['ask 0', 'write 0', 'ask 1', 'finish', 'tell Could not save surah-2.mp3: no space left on the phone'],
+      [chunk(0), { type: 'failed', reason: 'noSpace' }, written(0), chunk(1), { type: 'failed', reason: 'storage' }],
+      [...started, 'write 0', 'finish', 'tell Could not save surah-2.mp3: no space left on the phone'],
       'failed',
     ],
   ])('%s', (_title, events, expected, phase) => {
@@ -145,24 +162,22 @@ describe('a download, chunk by chunk', () => {
   test('an empty file is one empty chunk, saved like any other', () => {
     const { download, actions } = play(
       startDownload('doc', { id: 1, name: 'empty.txt', mime: 'text/plain', bytes: 0 }),
-      [
-        { type: 'chunk', index: 0, data: '' },
-        { type: 'written', index: 0 },
-      ],
+      [{ type: 'chunk', index: 0, data: '' }, written(0, 0)],
     );
-    expect(brief(actions)).toEqual(['ask 0', 'write 0', 'save']);
+    expect(brief(actions)).toEqual(['tell Downloading empty.txt…', 'grant 1', 'write 0', 'save']);
     expect(download.phase).toBe('saving');
   });
 
   test('the permission refused while saving', () => {
     const { actions } = play(startDownload('doc', { ...offer, bytes: 5 }), [
-      { type: 'chunk', index: 0, data: b64(5) },
-      { type: 'written', index: 0 },
+      chunk(0, 5),
+      written(0, 5),
       { type: 'failed', reason: 'permission' },
       { type: 'saved', name: 'late.mp3' },
     ]);
     expect(brief(actions)).toEqual([
-      'ask 0',
+      'tell Downloading surah-2.mp3…',
+      'grant 1',
       'write 0',
       'save',
       'finish',

@@ -3,12 +3,22 @@
 // (download_runner.ts) does what the actions say.
 //
 // Android's web view hands such a link to DownloadManager, which refuses it, so the page reads the
-// bytes itself and sends them over in chunks, one asked for at a time: a 150 MB recitation never
-// sits whole in the app's memory, nor in one message.
+// bytes itself and sends them over in chunks within a window the app widens as it writes: a 150 MB
+// recitation never sits whole in the app's memory, nor in one message, and no chunk waits for an
+// ask of its own.
 
-/** Bytes per chunk: some 700 KB of base64 in one message. */
-export const CHUNK_BYTES = 512 * 1024;
-/** A chunk asked for and not sent by then will not come (the page went away, or hung). */
+/**
+ * Bytes per chunk: some 1.4 MB of base64 in one message. react-native-webview's Android message road
+ * sets no limit of its own (the page's string goes into the event as it is, RNCWebView.onMessage);
+ * each message is copied on its way (a Java string, the bridge's, the JS one), so fewer, larger
+ * messages cost less per MB while the window keeps the bytes held few.
+ */
+export const CHUNK_BYTES = 1024 * 1024;
+/** Chunks the page may have sent that are not written yet: the most of the file the app holds at once. */
+export const WINDOW_CHUNKS = 4;
+/** The window is widened once this many of its chunks are written: one call into the page per so many chunks. */
+export const WIDEN_STEP = 2;
+/** A chunk the page may send and has not sent by then will not come (the page went away, or hung). */
 export const CHUNK_WAIT_MS = 20_000;
 /** Longest file name kept, in characters, extension included (Android allows 255 bytes). */
 export const NAME_LIMIT = 120;
@@ -42,8 +52,8 @@ export type Download = {
   mime: string;
   bytes: number;
   chunks: number;
-  /** Chunks asked for, received and written so far (the next to ask is `asked`). */
-  asked: number;
+  /** Chunks the page may send (those below this index), received and written so far. */
+  granted: number;
   received: number;
   written: number;
   receivedBytes: number;
@@ -54,13 +64,15 @@ export type Download = {
 
 export type DownloadEvent =
   | { type: 'chunk'; index: number; data: string }
-  | { type: 'written'; index: number }
+  /** The phone wrote chunk `index`: `bytes`, by its own count of what it decoded. */
+  | { type: 'written'; index: number; bytes: number }
   | { type: 'timedOut'; index: number }
   | { type: 'saved'; name: string }
   | { type: 'failed'; reason: FailReason };
 
 export type DownloadAction =
-  | { kind: 'ask'; index: number }
+  /** The page may send every chunk below `upTo`, one after another, without waiting. */
+  | { kind: 'grant'; upTo: number }
   | { kind: 'write'; index: number; data: string }
   | { kind: 'save' }
   /** The temp file goes, whatever the outcome; the page may let go of its blob. */
@@ -156,15 +168,30 @@ export function savedText(name: string): string {
   return `Saved ${name} in Downloads`;
 }
 
+/** Told as soon as the app takes a download over, as the web view's toast for an https one. */
+export function startedText(name: string): string {
+  return `Downloading ${name}…`;
+}
+
+/** Bytes of chunk `index` of a file of `bytes`. */
+const chunkBytes = (bytes: number, index: number) =>
+  Math.max(0, Math.min(bytes, (index + 1) * CHUNK_BYTES) - index * CHUNK_BYTES);
+
+/** The chunk the app waits for from the page, if any: one it may send and has not sent. */
+export function awaitedChunk(download: Download): number | null {
+  return download.phase === 'receiving' && download.granted > download.received ? download.received : null;
+}
+
 function flow(download: Download, actions: DownloadAction[]): { download: Download; actions: DownloadAction[] } {
-  // One chunk in flight, at most two held in memory (one being written, one waiting to be).
-  const inFlight = download.asked - download.received;
-  const held = download.received - download.written;
-  if (download.phase === 'receiving' && inFlight === 0 && held <= 1 && download.asked < download.chunks) {
-    return {
-      download: { ...download, asked: download.asked + 1 },
-      actions: [...actions, { kind: 'ask', index: download.asked }],
-    };
+  // At most WINDOW_CHUNKS sent and not written; widened WIDEN_STEP chunks at a time.
+  const free = WINDOW_CHUNKS - (download.granted - download.written);
+  if (
+    download.phase === 'receiving' &&
+    download.granted < download.chunks &&
+    free >= Math.min(WIDEN_STEP, download.chunks - download.granted)
+  ) {
+    const upTo = Math.min(download.chunks, download.written + WINDOW_CHUNKS);
+    return { download: { ...download, granted: upTo }, actions: [...actions, { kind: 'grant', upTo }] };
   }
   return { download, actions };
 }
@@ -176,7 +203,7 @@ function failed(download: Download, reason: FailReason): { download: Download; a
   };
 }
 
-/** The page offered a download: its first chunk is asked for. */
+/** The page offered a download: the reader is told, and the page may send the window's chunks. */
 export function startDownload(doc: string, offer: Offer): { download: Download; actions: DownloadAction[] } {
   const bytes = Math.max(0, Math.floor(offer.bytes));
   const download: Download = {
@@ -188,14 +215,14 @@ export function startDownload(doc: string, offer: Offer): { download: Download; 
     bytes,
     // An empty file still takes one (empty) chunk, so that its file is made like any other.
     chunks: Math.max(1, Math.ceil(bytes / CHUNK_BYTES)),
-    asked: 0,
+    granted: 0,
     received: 0,
     written: 0,
     receivedBytes: 0,
     reason: null,
     savedAs: null,
   };
-  return flow(download, []);
+  return flow(download, [{ kind: 'tell', text: startedText(download.name) }]);
 }
 
 /** What comes of an event: the download as it stands, and what to do. Events for a download that is over change nothing. */
@@ -207,29 +234,28 @@ export function stepDownload(
   if (over) return { download, actions: [] };
   switch (event.type) {
     case 'chunk': {
-      // Only the chunk in flight; a repeat or a stray one is dropped.
-      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.asked)
+      // Only the next chunk of those the page may send; a repeat or a stray one is dropped.
+      if (download.phase !== 'receiving' || event.index !== download.received || event.index >= download.granted)
         return { download, actions: [] };
-      const receivedBytes = download.receivedBytes + base64Bytes(event.data);
-      const expected = Math.min(download.bytes, (event.index + 1) * CHUNK_BYTES);
-      if (receivedBytes !== expected) return failed(download, 'incomplete');
-      const next = { ...download, received: download.received + 1, receivedBytes };
+      if (base64Bytes(event.data) !== chunkBytes(download.bytes, event.index)) return failed(download, 'incomplete');
+      const next = {
+        ...download,
+        received: download.received + 1,
+        receivedBytes: download.receivedBytes + base64Bytes(event.data),
+      };
       return flow(next, [{ kind: 'write', index: event.index, data: event.data }]);
     }
     case 'written': {
       if (event.index !== download.written) return { download, actions: [] };
+      // The phone's decoder skips what is not base64: its count is what the file got.
+      if (event.bytes !== chunkBytes(download.bytes, event.index)) return failed(download, 'incomplete');
       const next = { ...download, written: download.written + 1 };
       if (next.written === next.chunks) return { download: { ...next, phase: 'saving' }, actions: [{ kind: 'save' }] };
       return flow(next, []);
     }
     case 'timedOut':
-      // Only the wait for the chunk still in flight counts.
-      if (
-        download.phase !== 'receiving' ||
-        event.index !== download.received ||
-        download.asked !== download.received + 1
-      )
-        return { download, actions: [] };
+      // Only the wait for the chunk awaited now counts.
+      if (awaitedChunk(download) !== event.index) return { download, actions: [] };
       return failed(download, 'stopped');
     case 'saved':
       if (download.phase !== 'saving') return { download, actions: [] };

@@ -2,16 +2,18 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
-import { CHUNK_BYTES, CHUNK_WAIT_MS } from './download_rules';
+import { CHUNK_BYTES, CHUNK_WAIT_MS, WINDOW_CHUNKS } from './download_rules';
 import { DownloadRunner } from './download_runner';
 import { phoneStorage, toasts } from '../test/android/downloads';
 
 // The runner over the real store and react-native-blob-util's JS; only the Java module is the
-// stand-in. The page is played by `page`: it answers each call for a chunk as the page's part does.
+// stand-in. The page is played by `sendChunks`: it sends every chunk the app lets it, as the page's
+// part does, one message at a time.
 Object.defineProperty(Platform, 'Version', { get: () => 34, configurable: true });
 
 const DOC = 'a1b2c3d4e5f6a1b2c3d4e5f6';
-const file = Buffer.from(Array.from({ length: 2 * CHUNK_BYTES + 1234 }, (_, i) => (i * 7) % 256));
+// One chunk more than the window, so that the window is widened once.
+const file = Buffer.from(Array.from({ length: WINDOW_CHUNKS * CHUNK_BYTES + 1234 }, (_, i) => (i * 7) % 256));
 
 type Call = { method: string; args: unknown[] };
 const read = (script: string): Call => {
@@ -20,7 +22,7 @@ const read = (script: string): Call => {
   return { method: JSON.parse(method), args: JSON.parse(args) };
 };
 
-function setUp(answer: (call: Call, runner: DownloadRunner) => void = sendChunk) {
+function setUp(answer: (call: Call, runner: DownloadRunner) => void = sendChunks()) {
   const calls: Call[] = [];
   const runner: DownloadRunner = new DownloadRunner({
     callPage: (script) => {
@@ -33,11 +35,21 @@ function setUp(answer: (call: Call, runner: DownloadRunner) => void = sendChunk)
   return { runner, calls };
 }
 
-function sendChunk({ method, args }: Call, runner: DownloadRunner) {
-  if (method !== 'chunk') return;
-  const [doc, id, index] = args as [string, number, number];
-  const data = file.subarray(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES).toString('base64');
-  runner.receive({ kind: 'chunk', doc, id, index, data }, DOC);
+/**
+ * The page's part: each chunk below the app's `upTo` sent once, in order, each in a message of its
+ * own; `spoil` changes one's data, and a page that stops sends none from `stopAt` on.
+ */
+function sendChunks({ spoil = (_index: number, data: string) => data, stopAt = Infinity } = {}) {
+  let next = 0;
+  return ({ method, args }: Call, runner: DownloadRunner) => {
+    if (method !== 'send') return;
+    const [doc, id, upTo] = args as [string, number, number];
+    for (; next < Math.min(upTo, stopAt); next++) {
+      const index = next;
+      const data = spoil(index, file.subarray(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES).toString('base64'));
+      setTimeout(() => runner.receive({ kind: 'chunk', doc, id, index, data }, DOC), 0);
+    }
+  };
 }
 
 const offer = (id = 1) => ({
@@ -45,10 +57,11 @@ const offer = (id = 1) => ({
   doc: DOC,
   offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length },
 });
+/** Until the reader is told how the download ended. */
 const settled = async () => {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 500; i++) {
     await new Promise((resolve) => setTimeout(resolve, 1));
-    if (toasts.length > 0) return;
+    if (toasts.some((text) => /^(Saved|Could not save) /.test(text))) return;
   }
 };
 const cacheLeft = () =>
@@ -62,21 +75,59 @@ beforeEach(() => {
 });
 afterAll(() => phoneStorage.reset());
 
-test("the page's bytes reach Downloads whole, asked for one chunk at a time, and the page may then let go of its blob", async () => {
+test("the page's bytes reach Downloads whole, sent within a window the app widens as it writes, and the page may then let go of its blob", async () => {
   const { runner, calls } = setUp();
   runner.receive(offer(), DOC);
+  expect(toasts).toEqual(['Downloading surah-1.mp3…']);
   await settled();
   // Buffer.equals: Jest's deep equality walks a megabyte byte by byte.
   expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3')).equals(file)).toBe(true);
   expect(calls).toEqual([
-    { method: 'chunk', args: [DOC, 1, 0] },
-    { method: 'chunk', args: [DOC, 1, 1] },
-    { method: 'chunk', args: [DOC, 1, 2] },
+    { method: 'send', args: [DOC, 1, WINDOW_CHUNKS] },
+    { method: 'send', args: [DOC, 1, WINDOW_CHUNKS + 1] },
     { method: 'done', args: [DOC, 1] },
   ]);
-  expect(toasts).toEqual(['Saved surah-1.mp3 in Downloads']);
+  expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Saved surah-1.mp3 in Downloads']);
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(cacheLeft()).toEqual([]);
+});
+
+test('chunks are written one at a time, however slow the phone answers (its Java writes on a pool of threads, in no order)', async () => {
+  const writeFile = phoneStorage.module.writeFile;
+  let writing = 0;
+  let most = 0;
+  const slow = jest
+    .spyOn(phoneStorage.module, 'writeFile')
+    .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
+      most = Math.max(most, ++writing);
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      writing -= 1;
+      return writeFile(...args);
+    });
+  try {
+    const { runner } = setUp();
+    runner.receive(offer(), DOC);
+    await settled();
+    expect(most).toBe(1);
+    expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3')).equals(file)).toBe(true);
+  } finally {
+    slow.mockRestore();
+  }
+});
+
+test("a chunk the phone's decoder reads short (what is not base64 it skips): the clear message, nothing half-written left", async () => {
+  const { runner } = setUp(
+    sendChunks({ spoil: (index, data) => (index === 1 ? `${data.slice(0, 8)}!!!!${data.slice(12)}` : data) }),
+  );
+  runner.receive(offer(), DOC);
+  await settled();
+  expect(toasts).toEqual([
+    'Downloading surah-1.mp3…',
+    'Could not save surah-1.mp3: the page sent less than it announced',
+  ]);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(cacheLeft()).toEqual([]);
+  expect(phoneStorage.saved).toEqual([]);
 });
 
 test.each([
@@ -93,15 +144,13 @@ test.each([
 test('a chunk that never comes: one message, and nothing half-written left', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   try {
-    let answered = 0;
-    const { runner } = setUp((call, r) => {
-      if (call.method === 'chunk' && answered++ === 0) sendChunk(call, r);
-    });
+    // The page sends its first chunk, and then no more.
+    const { runner } = setUp(sendChunks({ stopAt: 1 }));
     runner.receive(offer(), DOC);
     await jest.advanceTimersByTimeAsync(10);
     expect(cacheLeft()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(CHUNK_WAIT_MS);
-    expect(toasts).toEqual(['Could not save surah-1.mp3: the page stopped sending it']);
+    expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: the page stopped sending it']);
     await jest.advanceTimersByTimeAsync(10);
     expect(cacheLeft()).toEqual([]);
     expect(readdirSync(phoneStorage.root)).not.toContain('storage');
@@ -115,7 +164,7 @@ test('no space part-way: one message, the temp file and the Downloads entry gone
   const { runner } = setUp();
   runner.receive(offer(), DOC);
   await settled();
-  expect(toasts).toEqual(['Could not save surah-1.mp3: no space left on the phone']);
+  expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: no space left on the phone']);
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(cacheLeft()).toEqual([]);
   expect(phoneStorage.saved).toEqual([]);
@@ -132,9 +181,9 @@ test('a web view that goes mid-download ends it, and leaves nothing behind', asy
   const { runner } = setUp(() => {});
   runner.receive(offer(), DOC);
   runner.close();
-  expect(toasts).toEqual(['Could not save surah-1.mp3: the page stopped sending it']);
+  expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: the page stopped sending it']);
   runner.receive(offer(2), DOC);
   await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(toasts).toHaveLength(1);
+  expect(toasts).toHaveLength(2);
   expect(cacheLeft()).toEqual([]);
 });

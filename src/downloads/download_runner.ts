@@ -1,9 +1,12 @@
-// Runs the downloads the reader's page offers: asks the page for each chunk, writes it, saves the
-// file, tells the reader, as the rules in download_rules.ts say. One runner per web view.
+// Runs the downloads the reader's page offers: lets the page send its chunks, writes them, saves the
+// file, tells the reader, as the rules in download_rules.ts say. One runner per web view. The page's
+// messages come here straight from the web view's message handler, and nothing of a chunk changes
+// React state: a chunk renders nothing.
 import {
   type Download,
   type DownloadAction,
   type DownloadEvent,
+  awaitedChunk,
   CHUNK_WAIT_MS,
   failureText,
   fileName,
@@ -11,7 +14,7 @@ import {
   stepDownload,
 } from './download_rules';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
-import { askChunk, type DownloadMessage, releaseDownload } from './page_downloads';
+import { type DownloadMessage, grantChunks, releaseDownload } from './page_downloads';
 
 export type RunnerDeps = {
   /** Runs a call in the web view's main frame (injectJavaScript). */
@@ -24,7 +27,8 @@ export type RunnerDeps = {
 
 export class DownloadRunner {
   private readonly downloads = new Map<string, Download>();
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The wait for the chunk awaited of each download, and that chunk's index. */
+  private readonly timers = new Map<string, { index: number; timer: ReturnType<typeof setTimeout> }>();
   private readonly writes = new Map<string, Promise<void>>();
   private closed = false;
 
@@ -73,29 +77,40 @@ export class DownloadRunner {
     this.run(key, next.actions);
   }
 
+  /** Arms the wait for the chunk awaited now, afresh for each new one; none while the page may send nothing. */
+  private watch(key: string): void {
+    const download = this.downloads.get(key);
+    const index = download ? awaitedChunk(download) : null;
+    const armed = this.timers.get(key);
+    if (armed && armed.index === index) return;
+    clearTimeout(armed?.timer);
+    this.timers.delete(key);
+    if (index !== null)
+      this.timers.set(key, {
+        index,
+        timer: setTimeout(() => this.step(key, { type: 'timedOut', index }), CHUNK_WAIT_MS),
+      });
+  }
+
   private run(key: string, actions: DownloadAction[]): void {
     const download = this.downloads.get(key)!;
     const path = tempPath(key);
     for (const action of actions) {
       switch (action.kind) {
-        case 'ask': {
-          clearTimeout(this.timers.get(key));
-          this.timers.set(
-            key,
-            setTimeout(() => this.step(key, { type: 'timedOut', index: action.index }), CHUNK_WAIT_MS),
-          );
-          this.deps.callPage(askChunk(download.doc, download.id, action.index));
+        case 'grant':
+          this.deps.callPage(grantChunks(download.doc, download.id, action.upTo));
           break;
-        }
         case 'write': {
-          clearTimeout(this.timers.get(key));
-          // Writes go one after another, in order.
+          // One write at a time, in order: the library runs each on a pool of several threads.
           const previous = this.writes.get(key) ?? Promise.resolve();
           const written = previous.then(() =>
-            appendChunk(path, action.data).then(
-              () => this.step(key, { type: 'written', index: action.index }),
-              (error: StoreError) => this.step(key, { type: 'failed', reason: error.reason }),
-            ),
+            // A download that failed meanwhile writes no more.
+            this.downloads.has(key)
+              ? appendChunk(path, action.data).then(
+                  (bytes) => this.step(key, { type: 'written', index: action.index, bytes }),
+                  (error: StoreError) => this.step(key, { type: 'failed', reason: error.reason }),
+                )
+              : undefined,
           );
           this.writes.set(key, written);
           break;
@@ -110,8 +125,6 @@ export class DownloadRunner {
           );
           break;
         case 'finish': {
-          clearTimeout(this.timers.get(key));
-          this.timers.delete(key);
           // After the last write has settled, so that nothing is appended to a file already gone.
           const writes = this.writes.get(key) ?? Promise.resolve();
           this.writes.delete(key);
@@ -126,5 +139,6 @@ export class DownloadRunner {
           break;
       }
     }
+    this.watch(key);
   }
 }

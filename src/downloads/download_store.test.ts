@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { appendChunk, discard, saveToDownloads, StoreError, tempPath } from './download_store';
 import { phoneStorage } from '../test/android/downloads';
 
-// react-native-blob-util's JS runs; only its Java module is the stand-in (src/test/android/downloads.ts).
+// Only react-native-blob-util's Java module is the stand-in (src/test/android/downloads.ts).
 const onAndroid = (version: number) =>
   Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
 

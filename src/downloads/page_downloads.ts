@@ -1,7 +1,7 @@
 // Downloads the page makes of its own bytes: a link to a blob: or data: address. Android's web view
 // hands those to DownloadManager, which refuses them ("Unsupported URI"), and the tap does nothing.
 // This part takes such a link over in the main frame (the only frame the script runs in: a frame's
-// link stays as it is) and hands its bytes to the app in chunks, each one asked for by the app.
+// link stays as it is) and hands its bytes to the app in chunks, as many as the app's window allows.
 import { CHUNK_BYTES, type Offer } from './download_rules';
 import { type PageMessage, type PagePart, pageCall } from '../page/page_script';
 
@@ -24,7 +24,12 @@ import { type PageMessage, type PagePart, pageCall } from '../page/page_script';
  *   rule (DownloadRequestLimiter: a page's first download goes through, a further one waits for
  *   the reader's leave, and a tap or a key lets one more through). A refused one is dropped, with
  *   one line on the page's console and nothing to the app (no toast).
- * - The app asks for chunks with `chunk(doc, id, index)`: a call for another document is ignored.
+ * - The app lets the page send chunks with `send(doc, id, upTo)`: the page reads, encodes and sends
+ *   each chunk below `upTo` one after another, with no ask of its own for each. A call for another
+ *   document is ignored. A chunk's message is `<id> <index> <base64>`: the app reads its head and
+ *   hands the rest to the native side as it came.
+ * - The base64 is made natively: `Uint8Array.prototype.toBase64` (Chromium 140 and newer), else
+ *   FileReader's data: address. The slice is read off the main thread either way.
  */
 export const PAGE_DOWNLOADS_PART: PagePart = `
   var CHUNK = ${CHUNK_BYTES};
@@ -157,23 +162,56 @@ export const PAGE_DOWNLOADS_PART: PagePart = `
     if (anchor) watch(anchor);
     return dispatch.apply(this, arguments);
   };
-  function base64(buffer) {
-    var bytes = new Uint8Array(buffer);
-    var parts = [];
-    for (var i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
-    return btoa(parts.join(''));
+  var READ_AHEAD = 3;
+  var toBase64 = Uint8Array.prototype.toBase64;
+  function encode(part) {
+    if (typeof toBase64 === 'function') return part.arrayBuffer().then(function (buffer) { return toBase64.call(new Uint8Array(buffer)); });
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () {
+        var url = String(reader.result);
+        var comma = url.indexOf(',');
+        resolve(comma < 0 ? '' : url.slice(comma + 1));
+      };
+      reader.onerror = reject;
+      reader.readAsDataURL(part);
+    });
+  }
+  var sending = {};
+  function pump(id) {
+    var transfer = sending[id];
+    var blob = held[id];
+    if (!transfer || !blob || transfer.busy || transfer.next >= transfer.upTo) return;
+    var index = transfer.next;
+    // The slices after this one are read while it is sent: the send holds the page's thread, a read does not.
+    while (transfer.reads.length < READ_AHEAD && index + transfer.reads.length < transfer.upTo) {
+      var read = encode(blob.slice((index + transfer.reads.length) * CHUNK, (index + transfer.reads.length + 1) * CHUNK));
+      read.catch(function () {});
+      transfer.reads.push(read);
+    }
+    transfer.busy = true;
+    transfer.reads.shift().then(function (data) {
+      transfer.busy = false;
+      if (held[id] !== blob) return;
+      transfer.next = index + 1;
+      send('download-chunk', id + ' ' + index + ' ' + data);
+      pump(id);
+    }, function () {
+      transfer.busy = false;
+      transfer.reads = [];
+    });
   }
   expose('downloads', {
-    chunk: function (forDoc, id, index) {
-      if (forDoc !== doc) return;
-      var blob = held[id];
-      if (!blob) return;
-      blob.slice(index * CHUNK, (index + 1) * CHUNK).arrayBuffer().then(function (buffer) {
-        send('download-chunk', JSON.stringify({ id: id, index: index, data: base64(buffer) }));
-      }, function () {});
+    send: function (forDoc, id, upTo) {
+      if (forDoc !== doc || !held[id]) return;
+      var transfer = sending[id] || (sending[id] = { next: 0, upTo: 0, busy: false, reads: [] });
+      if (upTo > transfer.upTo) transfer.upTo = upTo;
+      pump(id);
     },
     done: function (forDoc, id) {
-      if (forDoc === doc) delete held[id];
+      if (forDoc !== doc) return;
+      delete held[id];
+      delete sending[id];
     },
   });
 `;
@@ -186,10 +224,22 @@ export type DownloadMessage =
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** The head of a chunk's message: its download's id and its index, before the data. */
+const CHUNK_HEAD = /^(\d{1,15}) (\d{1,15}) /;
+
 /** A download message of the page; null for any other, or one whose fields are not what the part sends. */
 export function readDownloadMessage(message: PageMessage): DownloadMessage | null {
   if (message.kind !== 'download' && message.kind !== 'download-chunk' && message.kind !== 'download-failed')
     return null;
+  const { doc } = message;
+  if (message.kind === 'download-chunk') {
+    // Only the head is read: the data, a MB of base64, goes to the native side's decoder as it came.
+    const head = CHUNK_HEAD.exec(message.body.slice(0, 40));
+    if (!head) return null;
+    const data = message.body.slice(head[0].length);
+    if (data.length % 4 !== 0) return null;
+    return { kind: 'chunk', doc, id: Number(head[1]), index: Number(head[2]), data };
+  }
   let body: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(message.body);
@@ -198,26 +248,15 @@ export function readDownloadMessage(message: PageMessage): DownloadMessage | nul
   } catch {
     return null;
   }
-  const { doc } = message;
   if (!isCount(body.id)) return null;
   if (message.kind === 'download') {
     if (typeof body.name !== 'string' || typeof body.mime !== 'string' || !isCount(body.bytes)) return null;
     return { kind: 'offer', doc, offer: { id: body.id, name: body.name, mime: body.mime, bytes: body.bytes } };
   }
-  if (message.kind === 'download-chunk') {
-    if (
-      !isCount(body.index) ||
-      typeof body.data !== 'string' ||
-      !/^[A-Za-z0-9+/]*={0,2}$/.test(body.data) ||
-      body.data.length % 4 !== 0
-    )
-      return null;
-    return { kind: 'chunk', doc, id: body.id, index: body.index, data: body.data };
-  }
   return { kind: 'failedInPage', doc, id: body.id, name: typeof body.name === 'string' ? body.name : '' };
 }
 
-/** The app's call for chunk `index` of download `id` of document `doc`. */
-export const askChunk = (doc: string, id: number, index: number) => pageCall('downloads', 'chunk', doc, id, index);
+/** The app's word that the page may send every chunk of download `id` of document `doc` below `upTo`. */
+export const grantChunks = (doc: string, id: number, upTo: number) => pageCall('downloads', 'send', doc, id, upTo);
 /** The page may let go of the blob. */
 export const releaseDownload = (doc: string, id: number) => pageCall('downloads', 'done', doc, id);

@@ -13,25 +13,88 @@
 //   removes them): calls are queued, and a new enable always follows a disable.
 // - Its controls are fixed when it is enabled (`capabilities`).
 // - Positions are left out: on binding it hands its stored milliseconds on as seconds.
+// Its native module is called as the library's own JS (build/ExpoMediaControlModule.js) calls it,
+// that JS not bundled: some 19 KB of Hermes bytecode (its checks of what it is given, its logging)
+// for five calls. The drift check holds these calls to that JS. The calls are promise chains, not
+// async functions: Hermes makes each of those a generator, some 600 bytes of bytecode more apiece.
 import { AppState } from 'react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';
 
-type Library = typeof import('expo-media-control');
 type Command = import('expo-media-control').Command;
+type Options = { capabilities: Command[]; compactCapabilities: Command[] };
+type Metadata = Record<string, unknown>;
+type ControlEvent = { command: string };
+/** What the wrapper uses of the library, as the library's JS offers it. */
+type Library = {
+  MediaControl: {
+    enableMediaControls(options: Options): Promise<void>;
+    disableMediaControls(): Promise<void>;
+    updateMetadata(metadata: Metadata): Promise<void>;
+    updatePlaybackState(state: number): Promise<void>;
+    addListener(listener: (event: ControlEvent) => void): () => void;
+  };
+  PlaybackState: { PLAYING: number; PAUSED: number };
+};
+type NativeModule = {
+  enableMediaControls(options: Options): Promise<void>;
+  disableMediaControls(): Promise<void>;
+  updateMetadata(metadata: Metadata): Promise<void>;
+  updatePlaybackState(state: number, position?: number, playbackRate?: number): Promise<void>;
+  addListener(eventName: string, listener: (event: never) => void): unknown;
+  removeAllListeners(eventName: string): void;
+};
+
+/** The library's JS over its native module, for the five calls: its native listeners added on every enable, removed on disable. */
+function libraryOver(native: NativeModule): Library {
+  const listeners: ((event: ControlEvent) => void)[] = [];
+  const dispatch = (event: ControlEvent) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error('Error in media control event listener:', error);
+      }
+    }
+  };
+  return {
+    MediaControl: {
+      enableMediaControls: (options) =>
+        native.enableMediaControls(options).then(() => {
+          native.addListener('mediaControlEvent', dispatch);
+          native.addListener('volumeChangeEvent', () => {});
+        }),
+      disableMediaControls: () =>
+        native.disableMediaControls().then(() => {
+          native.removeAllListeners('mediaControlEvent');
+          native.removeAllListeners('volumeChangeEvent');
+        }),
+      updateMetadata: (metadata) =>
+        native.updateMetadata(Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined))),
+      updatePlaybackState: (state) => native.updatePlaybackState(state, undefined, undefined),
+      addListener(listener) {
+        listeners.push(listener);
+        return () => {
+          const at = listeners.indexOf(listener);
+          if (at > -1) listeners.splice(at, 1);
+        };
+      },
+    },
+    // Its PlaybackState: PLAYING 2, PAUSED 3.
+    PlaybackState: { PLAYING: 2, PAUSED: 3 },
+  };
+}
+
+let shared: Library | undefined;
 
 // Expo Go and builds without the module have no native half: then there is simply no notification.
+// One for the app, as the library's module is.
 function loadLibrary(): Library | null {
-  if (requireOptionalNativeModule('ExpoMediaControl') === null) return null;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only once its native half is known to be there
-    return require('expo-media-control') as Library;
-  } catch (error) {
-    console.warn('The media controls could not be loaded:', error);
-    return null;
-  }
+  if (shared) return shared;
+  const native = requireOptionalNativeModule<NativeModule>('ExpoMediaControl');
+  return native === null ? null : (shared = libraryOver(native));
 }
 
 const COMMANDS: Record<MediaAction, string> = {
@@ -107,19 +170,23 @@ export function createMediaControls(
     const compact = capabilities
       .filter((c) => c === 'play' || c === 'pause' || c === 'previousTrack' || c === 'nextTrack')
       .slice(0, 3);
-    run(async () => {
-      await MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact });
-      enabled = true;
-      await MediaControl.updateMetadata(metadataOf(n));
-      await MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED);
-    });
+    run(() =>
+      MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact })
+        .then(() => {
+          enabled = true;
+          return MediaControl.updateMetadata(metadataOf(n));
+        })
+        .then(() =>
+          MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED),
+        ),
+    );
   }
   function disable() {
     const MediaControl = library?.MediaControl;
     if (!MediaControl) return;
-    run(async () => {
+    run(() => {
       enabled = false;
-      await MediaControl.disableMediaControls();
+      return MediaControl.disableMediaControls();
     });
   }
 

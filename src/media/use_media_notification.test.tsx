@@ -1,5 +1,5 @@
 // The media notification end to end in the screen: the page's reports through react-native-webview's
-// JS, the rules, and expo-media-control's own JS over a stand-in of its Kotlin (./test/android/media_control.ts).
+// JS, the rules, and the wrapper's calls of expo-media-control's native module over a stand-in of its Kotlin (./test/android/media_control.ts).
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';

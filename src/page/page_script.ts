@@ -25,6 +25,9 @@ const PREFIX = 'velmira:';
  */
 export type PagePart = string;
 
+/** A script that runs in the page as it is. This one and every part ship minified (scripts/minify_page_parts.js). */
+export type PageScript = string;
+
 /** How long a tap lets the page ask: Blink's transient activation, kActivationLifespan (user_activation_state.h). */
 export const ACTIVATION_LIFESPAN_MS = 5000;
 
@@ -40,7 +43,7 @@ export const ACTIVATION_LIFESPAN_MS = 5000;
  * (Chrome's window.open and navigator.share consume it), and lasts ACTIVATION_LIFESPAN_MS; where
  * the web view has navigator.userActivation, Blink's own transient activation must stand too.
  */
-const TAPS = `(function () {
+const TAPS: PageScript = `(function () {
     var lifespanMs = ${ACTIVATION_LIFESPAN_MS};
     var later = window.setTimeout;
     var clock = performance;
@@ -88,9 +91,9 @@ const TAPS = `(function () {
     };
   })()`;
 
-export function documentStartScript(parts: readonly PagePart[]): string {
+export function documentStartScript(parts: readonly PagePart[]): PageScript {
   const wrapped = parts.map(
-    (body) =>
+    (body): PageScript =>
       `  try { (function (send, doc, expose, taps) {\n${body}\n  })(send, doc, expose, taps); } catch (error) {}`,
   );
   return `(function () {
@@ -127,10 +130,12 @@ export type PageMessage = { kind: string; doc: string; body: string; sender: str
 /** The envelope of a page message; null for any other message, or one with no real sender. */
 export function readPageMessage(data: unknown, sender: string | null | undefined): PageMessage | null {
   if (typeof data !== 'string' || !data.startsWith(PREFIX) || !sender) return null;
-  const match = /^([a-z-]+):([0-9a-z]{8,64})(?: ([\s\S]*))?$/.exec(data.slice(PREFIX.length));
+  // The head alone is matched: a body may be a MB of a download's base64, which no pattern need walk.
+  const space = data.indexOf(' ', PREFIX.length);
+  const match = /^([a-z-]+):([0-9a-z]{8,64})$/.exec(data.slice(PREFIX.length, space < 0 ? undefined : space));
   const from = originOf(sender);
   if (!match || !from) return null;
-  return { kind: match[1], doc: match[2], body: match[3] ?? '', sender: from };
+  return { kind: match[1], doc: match[2], body: space < 0 ? '' : data.slice(space + 1), sender: from };
 }
 
 /**

@@ -1,5 +1,5 @@
 // MyApp, the root: the splash first, with the web view screen already made under it.
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from '../device/safe_area';
 
 import { ScreenStack } from './screen_stack';
 import { SplashScreen } from './splash_screen';

@@ -1,7 +1,6 @@
 // SplashScreen: the branded 3 s splash with the maker's credit link, then the hand-over.
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from '../config/constants';
 import { useWalkwayReady } from './fonts';
@@ -37,7 +36,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash-screen">
-      <StatusBar style="light" />
+      <StatusBar barStyle="light-content" />
       <View style={styles.logoLayer} pointerEvents="none">
         <Image
           source={require('../../assets/app_logo.png')}

@@ -1,10 +1,9 @@
 // WebViewScreen: renders the screen's state (the site, the loading cover or the no-internet
 // screen) and runs its effects: the connectivity checks, the cover's time-out, Back, the keyboard,
 // the system bars, and the hooks that answer what the page asks of the phone.
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from '../device/safe_area';
 
 import { hasNetworkConnection } from '../device/connectivity';
 import { COLORS, SITE_URL } from '../config/constants';
@@ -46,23 +45,22 @@ export function WebViewScreen() {
   const siteView = useRef<SiteViewHandle>(null);
   const media = useMediaNotification(state, siteView, siteUrl);
 
-  const checkAndLoad = useCallback(async () => {
+  // A promise chain, not an async function: Hermes makes each of those a generator, some 600 bytes of bytecode more.
+  const checkAndLoad = useCallback(() => {
     const check = ++checksStarted;
     dispatch({ type: 'checkStarted', check });
-    let online: boolean;
-    try {
-      online = await hasNetworkConnection();
-    } catch (error) {
-      console.warn('The connectivity check failed:', error);
-      dispatch({ type: 'connectivityFailed', check });
-      return;
-    }
-    dispatch({ type: 'connectivityAnswered', check, online });
+    return hasNetworkConnection().then(
+      (online) => dispatch({ type: 'connectivityAnswered', check, online }),
+      (error: unknown) => {
+        console.warn('The connectivity check failed:', error);
+        dispatch({ type: 'connectivityFailed', check });
+      },
+    );
   }, []);
 
-  const reloadPage = useCallback(async () => {
+  const reloadPage = useCallback(() => {
     dispatch({ type: 'reloadPressed' });
-    await checkAndLoad();
+    return checkAndLoad();
   }, [checkAndLoad]);
 
   useEffect(() => {
@@ -146,7 +144,7 @@ export function WebViewScreen() {
   return (
     <>
       {/* Dark icons over the beige screens when a swipe brings the bars in for a moment; the splash's own until then. */}
-      {shown && <StatusBar style="dark" />}
+      {shown && <StatusBar barStyle="dark-content" />}
       {content === 'noInternet' ? (
         <NoInternetScreen onReload={reloadPage} />
       ) : (

@@ -1,7 +1,7 @@
 // Stand-ins for the native modules a download made in the page goes through: react-native-blob-util's
 // Java module (ReactNativeBlobUtil.java over ReactNativeBlobUtilFS, ReactNativeBlobUtilMediaCollection
-// and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the
-// library's JS (fs.js, mediacollection.js, android.js, utils/nativeModule.js) runs as on a phone.
+// and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the app's
+// store calls the module as the library's JS would (download_store.ts), and React Native's own JS runs.
 // Files are real, in a temp folder of this process, so that what was saved can be read back.
 import {
   existsSync,

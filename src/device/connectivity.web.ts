@@ -1,0 +1,15 @@
+// Thin wrapper over NetInfo in the browser build: whether the browser has any network connection,
+// asked afresh each time.
+import NetInfo from '@react-native-community/netinfo';
+
+import { isOnlineKind } from './connectivity_rules';
+
+// Only "is there a network at all" matters; never probe an outside address to find out more.
+NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+
+// refresh, not fetch: fetch answers with the state of the last change event it heard, and a browser
+// whose connection object sends no change event when the network returns would answer "none" for ever.
+export async function hasNetworkConnection(): Promise<boolean> {
+  const state = await NetInfo.refresh();
+  return isOnlineKind(state?.type);
+}
