@@ -679,17 +679,55 @@ if (wanted('launch')) {
   done();
 }
 
+/**
+ * The rehearsal's stand-in for the page's postMessage timed by itself, in a page of `context`: `chunks`
+ * messages of `chunkBytes` bytes' base64 sent as scripts/phone/chromium_web_view.ts sends them (a
+ * DevTools binding called with pieces of 64 KB), until the last has reached this process.
+ */
+async function timeMessageRoad(context, url, chunks, chunkBytes) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__road' });
+    const arrived = new Promise((resolve) =>
+      cdp.on('Runtime.bindingCalled', (p) => p.payload === '=end' && resolve(Date.now())),
+    );
+    await page.goto(url);
+    await page.evaluate((bytes) => {
+      window.chunkText = new Uint8Array(bytes).toBase64();
+    }, chunkBytes);
+    const started = Date.now();
+    await page.evaluate((count) => {
+      const PIECE = 65536;
+      const send = window.__road;
+      for (let index = 0; index < count; index++) {
+        const text = `velmira:download-chunk:doc 1 ${index} ${window.chunkText}`;
+        let at = 0;
+        for (; at + PIECE < text.length; at += PIECE) send('+' + text.slice(at, at + PIECE));
+        send('=' + text.slice(at));
+      }
+      send('=end');
+    }, chunks);
+    return (await arrived) - started;
+  } finally {
+    await page.close();
+  }
+}
+
 // A download made in the page: the default site's pattern (a 100 MB recitation fetched into a blob
 // and clicked as a[download]) rehearsed through the app to the file saved, against the same file
 // downloaded over https by Chromium itself, as DownloadManager does on the phone with no JS at all.
 // Timed from the page's offer (its click): the page fetched the file before it. Then rehearsed again
 // for what the app held and its JavaScript time, with a full collection every 50 ms (which slows it).
 if (wanted('downloads')) {
-  const done = begin('group downloads (two rehearsals of a 100 MB download, one over https)');
+  const done = begin(
+    'group downloads (two rehearsals of a 100 MB download, one over https, and the message road alone)',
+  );
   const BYTES = 100 * 1024 * 1024;
-  // As src/download.ts has them.
+  // As src/downloads/download_rules.ts has them.
   const CHUNK = 1024 * 1024;
-  const WINDOW = 4;
+  const WINDOW = 6;
   const certificate = phoneSiteCertificate();
   const fixture = { certificate, site: await servePhoneSite({ root: await buildPhoneSite(), tls: certificate }) };
   try {
@@ -704,6 +742,7 @@ if (wanted('downloads')) {
     savedWhole(blob, timed.steps);
     const browser = await launchChromium();
     let httpsMs;
+    let roadMs;
     try {
       const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
       const page = await context.newPage();
@@ -712,6 +751,7 @@ if (wanted('downloads')) {
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#https-download')]);
       await download.path();
       httpsMs = Date.now() - started;
+      roadMs = await timeMessageRoad(context, `${fixture.site.url}/downloads.html`, BYTES / CHUNK, CHUNK);
     } finally {
       await browser.close();
     }
@@ -724,6 +764,15 @@ if (wanted('downloads')) {
       '≤ 2',
       ms / httpsMs <= 2,
       `${(BYTES / 1048576 / (ms / 1000)).toFixed(0)} MB/s through the app, ${BYTES / CHUNK} chunks of 1 MB, ${WINDOW} in flight; ${blob.downloadMs} ms with the page's own fetch before its click; https: Chromium's own download, the phone's DownloadManager`,
+    );
+    row(
+      "The rehearsal's message road alone: the same chunks' base64, no app at its end (ms)",
+      roadMs,
+      `${httpsMs} ms over https`,
+      roadMs / httpsMs,
+      '—',
+      true,
+      `what a download through the app cannot go below here: the stand-in's postMessage (a DevTools binding, in calls of 64 KB) from the page to this process; the phone's road is Chromium's WebMessageListener`,
     );
     const weighed = await rehearseFixture(fixture, 'downloads-heap', scenario, {
       PHONE_HEAP: '1',

@@ -71,37 +71,41 @@ const chunk = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'c
 const written = (index: number, bytes = CHUNK_BYTES): DownloadEvent => ({ type: 'written', index, bytes });
 
 describe('a download, chunk by chunk, within a window the app widens as it writes', () => {
-  // Six chunks, the last of 10 bytes.
-  const offer = { id: 3, name: 'surah-2', mime: 'audio/mpeg', bytes: 5 * CHUNK_BYTES + 10 };
+  // Nine chunks, the last of 10 bytes: more than one window's worth.
+  const offer = { id: 3, name: 'surah-2', mime: 'audio/mpeg', bytes: 8 * CHUNK_BYTES + 10 };
   const started = ['tell Downloading surah-2.mp3…', `grant ${WINDOW_CHUNKS}`];
+  const firstWindow = Array.from({ length: WINDOW_CHUNKS }, (_, index) => index);
 
   test.each<[string, DownloadEvent[], string[], Download['phase']]>([
     [
-      'the whole road: the reader told at once, the page sending four chunks unasked, two more let through once two are written',
+      // A window of six: two more chunks let through each time two are written.
+      'the whole road: the reader told at once, the page sending a window of chunks unasked, two more let through once two are written',
       [
-        chunk(0),
-        chunk(1),
+        ...firstWindow.slice(0, 4).map((index) => chunk(index)),
         written(0),
-        chunk(2),
-        chunk(3),
-        written(1),
         chunk(4),
+        chunk(5),
+        written(1),
+        chunk(6),
         written(2),
         written(3),
-        chunk(5, 10),
+        chunk(7),
+        chunk(8, 10),
         written(4),
-        written(5, 10),
+        written(5),
+        written(6),
+        written(7),
+        written(8, 10),
         { type: 'saved', name: 'surah-2.mp3' },
       ],
       [
         ...started,
-        'write 0',
-        'write 1',
-        'write 2',
-        'write 3',
-        'grant 6',
-        'write 4',
-        'write 5',
+        ...firstWindow.map((index) => `write ${index}`),
+        'grant 8',
+        'write 6',
+        'grant 9',
+        'write 7',
+        'write 8',
         'save',
         'finish',
         'tell Saved surah-2.mp3 in Downloads',
@@ -109,15 +113,15 @@ describe('a download, chunk by chunk, within a window the app widens as it write
       'saved',
     ],
     [
-      // Four held and none written: the page may send no more until the disk catches up.
+      // A window held and none written: the page may send no more until the disk catches up.
       'a slow disk holds the window shut, and a chunk past it is dropped',
-      [chunk(0), chunk(1), chunk(2), chunk(3), chunk(4), written(0)],
-      [...started, 'write 0', 'write 1', 'write 2', 'write 3'],
+      [...firstWindow.map((index) => chunk(index)), chunk(WINDOW_CHUNKS), written(0)],
+      [...started, ...firstWindow.map((index) => `write ${index}`)],
       'receiving',
     ],
     [
       'a repeated, skipped or stray chunk changes nothing',
-      [chunk(1), chunk(0), chunk(0), chunk(5, 10), chunk(2)],
+      [chunk(1), chunk(0), chunk(0), chunk(8, 10), chunk(2)],
       [...started, 'write 0'],
       'receiving',
     ],
@@ -130,8 +134,8 @@ describe('a download, chunk by chunk, within a window the app widens as it write
     [
       // Every chunk the page may send has come: the app waits for its own disk, not for the page.
       'no wait while the window is full',
-      [chunk(0), chunk(1), chunk(2), chunk(3), { type: 'timedOut', index: 4 }],
-      [...started, 'write 0', 'write 1', 'write 2', 'write 3'],
+      [...firstWindow.map((index) => chunk(index)), { type: 'timedOut', index: WINDOW_CHUNKS }],
+      [...started, ...firstWindow.map((index) => `write ${index}`)],
       'receiving',
     ],
     [

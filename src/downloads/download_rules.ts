@@ -14,8 +14,12 @@
  * messages cost less per MB while the window keeps the bytes held few.
  */
 export const CHUNK_BYTES = 1024 * 1024;
-/** Chunks the page may have sent that are not written yet: the most of the file the app holds at once. */
-export const WINDOW_CHUNKS = 4;
+/**
+ * Chunks the page may have sent that are not written yet: the most of the file the app holds at once.
+ * Four left the page waiting on the app's next widening; past six the message road itself is the
+ * bound, and each chunk more in flight is one more 1.4 MB string on the phone's way to the app.
+ */
+export const WINDOW_CHUNKS = 6;
 /** The window is widened once this many of its chunks are written: one call into the page per so many chunks. */
 export const WIDEN_STEP = 2;
 /** A chunk the page may send and has not sent by then will not come (the page went away, or hung). */

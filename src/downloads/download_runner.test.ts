@@ -151,6 +151,7 @@ test('a chunk that never comes: one message, and nothing half-written left', asy
     expect(cacheLeft()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(CHUNK_WAIT_MS);
     expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: the page stopped sending it']);
+    await phoneStorage.settled();
     await jest.advanceTimersByTimeAsync(10);
     expect(cacheLeft()).toEqual([]);
     expect(readdirSync(phoneStorage.root)).not.toContain('storage');
@@ -175,6 +176,32 @@ test('a blob the page revoked before the click: the clear message, with the name
   runner.receive({ kind: 'failedInPage', doc: DOC, id: 4, name: 'surah-9' }, DOC);
   expect(toasts).toEqual(['Could not save surah-9: the page withdrew the file']);
   expect(calls).toEqual([]);
+});
+
+test('a download that fails while a chunk is still being written: its temp file goes once that write has ended', async () => {
+  const writeFile = phoneStorage.module.writeFile;
+  const slow = jest
+    .spyOn(phoneStorage.module, 'writeFile')
+    .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      return writeFile(...args);
+    });
+  try {
+    // Chunk 1 comes short while chunk 0 is on the phone's threads.
+    const { runner } = setUp(sendChunks({ spoil: (index, data) => (index === 1 ? data.slice(4) : data) }));
+    runner.receive(offer(), DOC);
+    await settled();
+    expect(toasts).toEqual([
+      'Downloading surah-1.mp3…',
+      'Could not save surah-1.mp3: the page sent less than it announced',
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await phoneStorage.settled();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(cacheLeft()).toEqual([]);
+  } finally {
+    slow.mockRestore();
+  }
 });
 
 test('a web view that goes mid-download ends it, and leaves nothing behind', async () => {

@@ -3,17 +3,8 @@
 // and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the app's
 // store calls the module as the library's JS would (download_store.ts), and React Native's own JS runs.
 // Files are real, in a temp folder of this process, so that what was saved can be read back.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  copyFileSync,
-  appendFileSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFile, copyFile, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -69,23 +60,44 @@ export class PhoneStorage {
     return this.media.get(path)?.path ?? null;
   }
 
-  private write(path: string, bytes: Buffer, append: boolean): void {
+  /** File work under way on the library's threads. */
+  private readonly working = new Set<Promise<unknown>>();
+
+  /** Once every file write and copy begun so far has ended, as a test waits for the phone's threads. */
+  async settled(): Promise<void> {
+    while (this.working.size > 0) await Promise.allSettled([...this.working]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.working.add(work);
+    const done = () => void this.working.delete(work);
+    work.then(done, done);
+    return work;
+  }
+
+  // The library's file work runs on threads of its own (its pool, a new thread for cp), not on the JS
+  // thread: here on libuv's, so that the rehearsal's JS thread is as free meanwhile as the phone's.
+  private write(path: string, bytes: Buffer, append: boolean): Promise<void> {
+    return this.track(this.writeNow(path, bytes, append));
+  }
+
+  private async writeNow(path: string, bytes: Buffer, append: boolean): Promise<void> {
     const { spaceLeft } = this.faults;
     if (spaceLeft !== undefined) {
       // FileOutputStream.write writes what fits, then fails.
       const fits = Math.min(spaceLeft, bytes.length);
-      (append ? appendFileSync : writeFileSync)(path, bytes.subarray(0, fits));
       this.faults.spaceLeft = spaceLeft - fits;
+      await (append ? appendFile : writeFile)(path, bytes.subarray(0, fits));
       if (fits < bytes.length) throw new Error(NO_SPACE);
       return;
     }
-    (append ? appendFileSync : writeFileSync)(path, bytes);
+    await (append ? appendFile : writeFile)(path, bytes);
   }
 
-  private copy(from: string, to: string, append = false): void {
+  private async copy(from: string, to: string, append = false): Promise<void> {
     const { spaceLeft } = this.faults;
-    if (spaceLeft !== undefined) return this.write(to, readFileSync(from), append);
-    copyFileSync(from, to);
+    if (spaceLeft !== undefined) return this.write(to, await this.track(readFile(from)), append);
+    await this.track(copyFile(from, to));
   }
 
   /** The TurboModule `ReactNativeBlobUtil`, the methods the app's store reaches. */
@@ -115,7 +127,7 @@ export class PhoneStorage {
       }
       const bytes = Buffer.from(data, encoding.toLowerCase() === 'base64' ? 'base64' : 'utf8');
       try {
-        this.write(file, bytes, append);
+        await this.write(file, bytes, append);
       } catch (error) {
         throw rejection('EUNSPECIFIED', (error as Error).message);
       }
@@ -143,11 +155,13 @@ export class PhoneStorage {
       try {
         mkdirSync(dirname(to), { recursive: true });
         if (!existsSync(to)) writeFileSync(to, '');
-        this.copy(from, to);
       } catch (error) {
         return callback((error as Error).message);
       }
-      callback();
+      this.copy(from, to).then(
+        () => callback(),
+        (error: unknown) => callback((error as Error).message),
+      );
     },
     // ReactNativeBlobUtilMediaCollection.createNewMediaFile (Android 10+): MediaProvider makes the
     // display name unique with " (1)" and so on.
@@ -173,7 +187,7 @@ export class PhoneStorage {
       if (!row) throw rejection('EUNSPECIFIED', 'Failed to get output stream.');
       try {
         if (this.faults.mediaStoreWriteFails) throw new Error('write failed: EIO (I/O error)');
-        this.copy(src, row.path);
+        await this.copy(src, row.path);
       } catch {
         throw rejection('EUNSPECIFIED', 'Failed to get output stream.');
       }
