@@ -92,26 +92,32 @@ test("the page's bytes reach Downloads whole, sent within a window the app widen
   expect(cacheLeft()).toEqual([]);
 });
 
-test('chunks are written one at a time, however slow the phone answers (its Java writes on a pool of threads, in no order)', async () => {
+/** Every write of the phone's begun 3 ms late, and how many were under way at once at the most. */
+function slowWrites() {
   const writeFile = phoneStorage.module.writeFile;
   let writing = 0;
-  let most = 0;
-  const slow = jest
+  const seen = { most: 0 };
+  const spy = jest
     .spyOn(phoneStorage.module, 'writeFile')
     .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
-      most = Math.max(most, ++writing);
+      seen.most = Math.max(seen.most, ++writing);
       await new Promise((resolve) => setTimeout(resolve, 3));
       writing -= 1;
       return writeFile(...args);
     });
+  return { seen, restore: () => spy.mockRestore() };
+}
+
+test('chunks are written one at a time, however slow the phone answers (its Java writes on a pool of threads, in no order)', async () => {
+  const slow = slowWrites();
   try {
     const { runner } = setUp();
     runner.receive(offer(), DOC);
     await settled();
-    expect(most).toBe(1);
+    expect(slow.seen.most).toBe(1);
     expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3')).equals(file)).toBe(true);
   } finally {
-    slow.mockRestore();
+    slow.restore();
   }
 });
 
@@ -179,13 +185,7 @@ test('a blob the page revoked before the click: the clear message, with the name
 });
 
 test('a download that fails while a chunk is still being written: its temp file goes once that write has ended', async () => {
-  const writeFile = phoneStorage.module.writeFile;
-  const slow = jest
-    .spyOn(phoneStorage.module, 'writeFile')
-    .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
-      await new Promise((resolve) => setTimeout(resolve, 3));
-      return writeFile(...args);
-    });
+  const slow = slowWrites();
   try {
     // Chunk 1 comes short while chunk 0 is on the phone's threads.
     const { runner } = setUp(sendChunks({ spoil: (index, data) => (index === 1 ? data.slice(4) : data) }));
@@ -200,7 +200,7 @@ test('a download that fails while a chunk is still being written: its temp file 
     await new Promise((resolve) => setTimeout(resolve, 1));
     expect(cacheLeft()).toEqual([]);
   } finally {
-    slow.mockRestore();
+    slow.restore();
   }
 });
 
