@@ -81,7 +81,10 @@ describe('a download, chunk by chunk, within a window the app widens as it write
       // A window of six: two more chunks let through each time two are written.
       'the whole road: the reader told at once, the page sending a window of chunks unasked, two more let through once two are written',
       [
-        ...firstWindow.slice(0, 4).map((index) => chunk(index)),
+        chunk(0),
+        chunk(1),
+        chunk(2),
+        chunk(3),
         written(0),
         chunk(4),
         chunk(5),
@@ -100,7 +103,12 @@ describe('a download, chunk by chunk, within a window the app widens as it write
       ],
       [
         ...started,
-        ...firstWindow.map((index) => `write ${index}`),
+        'write 0',
+        'write 1',
+        'write 2',
+        'write 3',
+        'write 4',
+        'write 5',
         'grant 8',
         'write 6',
         'grant 9',

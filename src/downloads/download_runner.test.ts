@@ -92,20 +92,32 @@ test("the page's bytes reach Downloads whole, sent within a window the app widen
   expect(cacheLeft()).toEqual([]);
 });
 
-/** Every write of the phone's begun 3 ms late, and how many were under way at once at the most. */
+/**
+ * Every write of the phone's begun 3 ms late; how many were under way at once at the most, and
+ * `ended()` once every write asked for so far has ended.
+ */
 function slowWrites() {
   const writeFile = phoneStorage.module.writeFile;
   let writing = 0;
   const seen = { most: 0 };
+  const writes: Promise<unknown>[] = [];
   const spy = jest
     .spyOn(phoneStorage.module, 'writeFile')
-    .mockImplementation(async (...args: Parameters<typeof writeFile>) => {
-      seen.most = Math.max(seen.most, ++writing);
-      await new Promise((resolve) => setTimeout(resolve, 3));
-      writing -= 1;
-      return writeFile(...args);
+    .mockImplementation((...args: Parameters<typeof writeFile>) => {
+      const write = (async () => {
+        seen.most = Math.max(seen.most, ++writing);
+        await new Promise((resolve) => setTimeout(resolve, 3));
+        writing -= 1;
+        return writeFile(...args);
+      })();
+      writes.push(write);
+      return write;
     });
-  return { seen, restore: () => spy.mockRestore() };
+  return {
+    seen,
+    ended: () => Promise.allSettled(writes),
+    restore: () => spy.mockRestore(),
+  };
 }
 
 test('chunks are written one at a time, however slow the phone answers (its Java writes on a pool of threads, in no order)', async () => {
@@ -195,9 +207,9 @@ test('a download that fails while a chunk is still being written: its temp file 
       'Downloading surah-1.mp3…',
       'Could not save surah-1.mp3: the page sent less than it announced',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await phoneStorage.settled();
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    await slow.ended();
+    // The runner's removal follows the write it waited for.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(cacheLeft()).toEqual([]);
   } finally {
     slow.restore();
