@@ -11,9 +11,11 @@ import { pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 import { launchChromium } from '../scripts/chromium.mjs';
+import webViewSettings from '../scripts/phone/web_view_settings.js';
 import { tone } from './phone_site/listening.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+const { appRequiresUserAction, autoplayFlag } = webViewSettings;
 const ORIGIN = 'https://reader.test';
 
 /** The part and the envelope, as the app ships them, compiled from their TypeScript. */
@@ -50,7 +52,8 @@ before(async () => {
   const loaded = await loadPart();
   script = loaded.script;
   app = { ...loaded.media, readPageMessage: loaded.readPageMessage };
-  const launch = (args) => launchChromium({ args: ['--autoplay-policy=no-user-gesture-required', ...args] });
+  // The rule for starting sound the app's web view setting gives, as Android's web view applies it.
+  const launch = (args) => launchChromium({ args: [autoplayFlag(appRequiresUserAction(ROOT)), ...args] });
   // As Android's web view: the Media Session API switched off. And Chrome's own, to compare with.
   browsers = await Promise.all([launch(['--disable-blink-features=MediaSession']), launch([])]);
 });
