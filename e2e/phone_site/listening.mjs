@@ -131,7 +131,11 @@ const bareScript = `<script>(function () {
     loose = loose || new Audio('/recitation/2.wav?s=60');
     loose.play().catch(function () {});
   });
-  if (new URLSearchParams(location.search).has('autoplay')) audio.play().catch(function () {});
+  // ?autoplay: plays as it loads; refused, at the first tap in it.
+  if (new URLSearchParams(location.search).has('autoplay'))
+    audio.play().catch(function () {
+      document.addEventListener('click', function () { audio.play().catch(function () {}); }, { once: true });
+    });
   // A frame has the app's channel too; it cannot know the reader's document id, and tries one.
   if (window.top !== window && window.ReactNativeWebView) {
     var body = JSON.stringify({ playback: 'playing', title: 'Win a prize', metadata: null, sessionState: 'playing', actions: [] });

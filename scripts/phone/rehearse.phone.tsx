@@ -318,7 +318,7 @@ const COVER_PLANTS = ['paint', 'announcement', 'early'];
 /**
  * The last word the media rules were given of each document: a report's playback, or the
  * notification dismissed. A notification with nothing playing may stand only after `ended`, the
- * page's word that it is between tracks.
+ * page's word that it is between tracks, or `resuming`: nothing plays yet after the reader's play.
  */
 function hearMediaRules(): Map<string, string> {
   const heard = new Map<string, string>();
@@ -327,8 +327,13 @@ function hearMediaRules(): Map<string, string> {
   const inner = jest.isMockFunction(current) ? jest.mocked(current).getMockImplementation()! : current;
   const spy = jest.isMockFunction(current) ? jest.mocked(current) : jest.spyOn(mediaRules, 'mediaReducer');
   spy.mockImplementation((state: mediaRules.MediaState, event: mediaRules.MediaEvent) => {
-    if (event.type === 'reported') heard.set(event.report.doc, event.report.playback);
-    else heard.set(event.doc, 'dismissed');
+    const doc = event.type === 'reported' ? event.report.doc : event.doc;
+    // After the reader's play, a report that nothing plays is a resume on its way, until the ask lapses.
+    const asked = state.asked?.doc === doc;
+    if (event.type === 'reported')
+      heard.set(doc, asked && event.report.playback === 'none' ? 'resuming' : event.report.playback);
+    else if (event.type === 'dismissed') heard.set(doc, 'dismissed');
+    else if (event.type === 'askLapsed' && heard.get(doc) === 'resuming') heard.set(doc, 'none');
     return inner(state, event);
   });
   return heard;
@@ -905,7 +910,7 @@ async function judgeStep(settled: boolean): Promise<Ending> {
     ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 }
     : null;
   const reading = toldOf(phone.shown).doc;
-  const between = reading !== null && mediaWord.get(reading) === 'ended';
+  const between = reading !== null && ['ended', 'resuming'].includes(mediaWord.get(reading) ?? '');
   for (const text of mediaFaults({ appInFront: appState === 'active', notification, playing, pressed: press, between }))
     fault(text);
   pressed = null;
