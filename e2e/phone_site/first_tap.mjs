@@ -69,7 +69,6 @@ const onLoadScript = `<script>(function () {
   ${marks}
   var audio = document.getElementById('recitation');
   audio.addEventListener('playing', function () { mark('playing 1'); });
-  describe('Al-Fatiha');
   function play() { return audio.play(); }
   play().catch(function (error) {
     mark('refused 1');
@@ -112,7 +111,7 @@ const howlerScript = (seconds) => `<script src="/vendor/howler.min.js"></script>
       level = Math.min(1, level + 0.2);
       sound.volume(level);
       if (level === 1) { clearInterval(rising); mark('faded in'); }
-    }, 300);
+    }, 150);
   }
   if ('mediaSession' in navigator) {
     navigator.mediaSession.setActionHandler('play', play);
