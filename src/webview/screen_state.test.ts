@@ -20,24 +20,26 @@ const offline = (check: number): ScreenEvent[] => [
   { type: 'checkStarted', check },
   { type: 'connectivityAnswered', check, online: false },
 ];
-const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
-  type: 'pageStarted',
+// The web view's history update, as site_view.tsx sends it (react-native-webview's onLoadStart): with
+// something loading it reads as a page start, with nothing loading as an in-place change. The
+// events of a table share one moment, as those of one frame's batch do.
+const updated = (controller: number, url: string, canGoBack: boolean, loading: boolean): ScreenEvent => ({
+  type: 'historyUpdated',
   controller,
   url,
   canGoBack,
+  loading,
+  at: 0,
 });
-const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({
-  type: 'addressChanged',
-  controller,
-  url,
-  canGoBack,
-});
+const started = (controller: number, url = `${SITE}/`, canGoBack = false) => updated(controller, url, canGoBack, true);
+const moved = (controller: number, url: string, canGoBack = true) => updated(controller, url, canGoBack, false);
 const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({
   type: 'pageFinished',
   controller,
   url,
   canGoBack,
   stillLoading,
+  at: 0,
 });
 const stopped = (controller: number): ScreenEvent => ({ type: 'loadingStopped', controller });
 const failed = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({

@@ -144,9 +144,6 @@ export function makeScreenReducer(siteUrl: string) {
         const read = readHistoryUpdate(state, event);
         return onHistory(read.state, event, read.inPlace);
       }
-      case 'pageStarted':
-      case 'addressChanged':
-        return onHistory({ ...state, updates: state.updates + 1 }, event, event.type === 'addressChanged');
       // The reader's address never moves with a finish: a refused or aborted navigation (a link
       // handed to another app, a 204, a certificate error) finishes with an address never shown.
       case 'pageFinished': {

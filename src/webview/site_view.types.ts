@@ -14,10 +14,6 @@ export type SiteEvent =
   | { type: 'historyUpdated'; url: string; canGoBack: boolean; loading: boolean; at: number }
   /** The page reported on itself, from a frame of origin `sender`. */
   | { type: 'pageReport'; report: PageReport; sender: string; at: number }
-  /** A new page of the main frame has committed and is loading. */
-  | { type: 'pageStarted'; url: string; canGoBack: boolean }
-  /** The page on display changed its address in place (pushState, replaceState, popstate, a hash). */
-  | { type: 'addressChanged'; url: string; canGoBack: boolean }
   /**
    * The web view says a page finished. `stillLoading`: it said so while something of the page was
    * still loading (a fragment navigation's finish, which Android sends at once, even mid-load).
