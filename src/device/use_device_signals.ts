@@ -1,6 +1,8 @@
 // The phone's own signals, one small hook each, so that the screens only render state.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, Keyboard, useWindowDimensions } from 'react-native';
+
+import { useLatest } from './use_latest';
 
 /**
  * The soft keyboard's height while it is shown, else 0. Android sends only the Did events, worked
@@ -32,23 +34,23 @@ export function useTextZoom(): number {
 
 /** Runs `onForeground` each time the app comes back to the foreground from another app. */
 export function useOnForeground(onForeground: () => void): void {
-  const handler = useEffectEvent(onForeground);
+  const handlerRef = useLatest(onForeground);
   const last = useRef(AppState.currentState);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       const before = last.current;
       last.current = next;
-      if (next === 'active' && before !== 'active') handler();
+      if (next === 'active' && before !== 'active') handlerRef.current();
     });
     return () => subscription.remove();
-  }, []);
+  }, [handlerRef]);
 }
 
 /** The system back action: `onBack` answers true when it handled it, false to leave the app. */
 export function useBackAction(onBack: () => boolean): void {
-  const handler = useEffectEvent(onBack);
+  const handlerRef = useLatest(onBack);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler());
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handlerRef.current());
     return () => subscription.remove();
-  }, []);
+  }, [handlerRef]);
 }

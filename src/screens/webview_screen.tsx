@@ -1,9 +1,10 @@
 // WebViewScreen: renders the screen's state (the site, the loading cover or the no-internet
 // screen) and runs its effects: the connectivity checks, the cover's time-out, Back, the keyboard,
 // the system bars, and the hooks that answer what the page asks of the phone.
-import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../device/safe_area';
+import { useLatest } from '../device/use_latest';
 
 import { hasNetworkConnection } from '../device/connectivity';
 import { COLORS, SITE_URL } from '../config/constants';
@@ -20,14 +21,11 @@ import {
   initialScreenState,
   makeScreenReducer,
   screenContent,
-  type WebViewCommand,
 } from '../webview/screen_state';
 import { SiteView } from '../webview/site_view';
 import type { SiteEvent, SiteViewHandle } from '../webview/site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
-import { useMediaNotification } from '../media/use_media_notification';
-import { usePageAsks } from '../windows/use_page_asks';
-import { usePageDownloads } from '../downloads/use_page_downloads';
+import { usePageFeatures } from '../webview/use_page_features';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -43,7 +41,7 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
-  const media = useMediaNotification(state, siteView, siteUrl);
+  const { onMedia, leaveApp, onDownload, onPageAsk } = usePageFeatures(state, dispatch, siteView, siteUrl);
 
   // A promise chain, not an async function: Hermes makes each of those a generator, some 600 bytes of bytecode more.
   const checkAndLoad = useCallback(() => {
@@ -83,7 +81,7 @@ export function WebViewScreen() {
 
   useBackAction(() => {
     if (!shown || backAction(state, siteUrl) !== 'goBack') {
-      media.leaveApp();
+      leaveApp();
       return false;
     }
     dispatch({ type: 'backPressed' });
@@ -107,20 +105,15 @@ export function WebViewScreen() {
   }, [showingCover, cover]);
 
   const { command } = state;
-  const runCommand = useEffectEvent((issued: WebViewCommand) => {
-    // Meant for a web view that is gone: nothing to do.
-    if (issued.controller !== state.controller) return;
-    if (issued.kind === 'goBack') siteView.current?.goBack();
-    else siteView.current?.open(issued.url);
-  });
+  const onDisplayRef = useLatest(state.controller);
   useEffect(() => {
-    if (command !== null) runCommand(command);
-  }, [command]);
+    // Meant for a web view that is gone: nothing to do.
+    if (command === null || command.controller !== onDisplayRef.current) return;
+    if (command.kind === 'goBack') siteView.current?.goBack();
+    else siteView.current?.open(command.url);
+  }, [command, onDisplayRef]);
 
   const { controller, hasInternet } = state;
-  const { onMedia } = media;
-  const onDownload = usePageDownloads(state, siteView);
-  const onPageAsk = usePageAsks(state, dispatch, siteView, siteUrl);
 
   const callbacks = useMemo(() => {
     if (controller === null) return null;

@@ -2,8 +2,7 @@
 import type { DownloadMessage } from '../downloads/page_downloads';
 import type { MediaAction, MediaReport } from '../media/page_media';
 import type { PageReport } from '../page/page_reports';
-import type { ShareAsk } from '../windows/page_share';
-import type { WindowAsk } from '../windows/page_windows';
+import type { PageAsk } from '../windows/use_page_asks';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =
@@ -36,9 +35,6 @@ export type SiteViewHandle = {
   /** Carries a media control to the page's own handler (or its playing element) in the main frame. */
   mediaControl(action: MediaAction): void;
 };
-
-/** What the page's script asks of the phone: a window onto another site, a share sheet. */
-export type PageAsk = WindowAsk | ShareAsk;
 
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
 export type SiteViewProps = {
