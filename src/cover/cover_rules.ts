@@ -26,7 +26,7 @@ const RIGHT_BEHIND_MS = 20;
 /** Recent documents, starts and updates kept for matching; a page makes only a few at a time. */
 const KEPT = 8;
 
-type Restorable = { isLoading: boolean; cover: number; committed: boolean; coverStart: number | null };
+type Restorable = { isLoading: boolean; coverNumber: number; committed: boolean; coverStart: number | null };
 
 /** A history update read by `loading` alone, which a late announcement may yet show was in place. */
 type Unexplained = { n: number; url: string; at: number; before: Restorable | null };
@@ -38,7 +38,7 @@ export type CoverState = {
   /** The cover shows (while the screen shows the page at all). */
   isLoading: boolean;
   /** Numbers each showing of the cover and each page start under it; the cover's timer carries it. */
-  cover: number;
+  coverNumber: number;
   /** A page has committed since the cover last went up for a new web view. */
   committed: boolean;
   /**
@@ -61,7 +61,7 @@ export type CoverState = {
 export function initialCover(): CoverState {
   return {
     isLoading: true,
-    cover: 0,
+    coverNumber: 0,
     committed: false,
     lastStart: null,
     updates: 0,
@@ -82,12 +82,12 @@ function settled<T extends CoverState>(state: T): T {
 
 /** A new web view: the cover shows until its first page can be read. */
 export function coverForNewWebView<T extends CoverState>(state: T): T {
-  return { ...state, ...initialCover(), cover: state.cover + 1 };
+  return { ...state, ...initialCover(), coverNumber: state.coverNumber + 1 };
 }
 
 /** Up again for something that is not a page start (a step back off an error page, a lost renderer). */
 export function raiseCover<T extends CoverState>(state: T): T {
-  return settled({ ...state, isLoading: true, cover: state.cover + 1, coverStart: null });
+  return settled({ ...state, isLoading: true, coverNumber: state.coverNumber + 1, coverStart: null });
 }
 
 /** Ended by something other than the page (a failure that shows the no-internet screen). */
@@ -113,7 +113,12 @@ export function readHistoryUpdate<T extends CoverState>(
   const next = { ...state, updates: n, ahead };
   if (at >= 0) return { inPlace: true, state: next };
   const before: Restorable | null = update.loading
-    ? { isLoading: state.isLoading, cover: state.cover, committed: state.committed, coverStart: state.coverStart }
+    ? {
+        isLoading: state.isLoading,
+        coverNumber: state.coverNumber,
+        committed: state.committed,
+        coverStart: state.coverStart,
+      }
     : null;
   const unexplained = kept([
     ...state.unexplained.filter((u) => update.at - u.at <= ANNOUNCEMENT_LIFE_MS),
@@ -129,7 +134,7 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     ...state,
     isLoading: true,
     committed: true,
-    cover: state.cover + 1,
+    coverNumber: state.coverNumber + 1,
     coverStart: n,
     lastStart: fragmentLike ? { url, isLoading: state.isLoading, coverStart: state.coverStart, at } : null,
     starts: kept([...state.starts, { n, url, at }]),
@@ -252,7 +257,7 @@ export function coverAtReport<T extends CoverState>(state: T, report: PageReport
 }
 
 /** What the screen's time-out does to a cover still up: shows a page that committed, or gives up. */
-export function coverTimedOut(state: CoverState, cover: number): 'nothing' | 'showPage' | 'giveUp' {
-  if (cover !== state.cover || !state.isLoading) return 'nothing';
+export function coverTimedOut(state: CoverState, coverNumber: number): 'nothing' | 'showPage' | 'giveUp' {
+  if (coverNumber !== state.coverNumber || !state.isLoading) return 'nothing';
   return state.committed ? 'showPage' : 'giveUp';
 }

@@ -97,41 +97,41 @@ export function WebViewScreen() {
   // A page that never finishes (a server that accepts and then stalls) must not hold the cover for
   // ever. Only the cover the reader sees counts: from the hand-over at the earliest.
   const showingCover = shown && coverShown(state);
-  const { cover } = state;
+  const { coverNumber } = state;
   useEffect(() => {
     if (!showingCover) return;
-    const timer = setTimeout(() => dispatch({ type: 'coverTimedOut', cover }), COVER_TIMEOUT_MS);
+    const timer = setTimeout(() => dispatch({ type: 'coverTimedOut', coverNumber }), COVER_TIMEOUT_MS);
     return () => clearTimeout(timer);
-  }, [showingCover, cover]);
+  }, [showingCover, coverNumber]);
 
   const { command } = state;
-  const onDisplayRef = useLatest(state.controller);
+  const onDisplayRef = useLatest(state.webViewId);
   useEffect(() => {
     // Meant for a web view that is gone: nothing to do.
-    if (command === null || command.controller !== onDisplayRef.current) return;
+    if (command === null || command.webViewId !== onDisplayRef.current) return;
     if (command.kind === 'goBack') siteView.current?.goBack();
     else siteView.current?.open(command.url);
   }, [command, onDisplayRef]);
 
-  const { controller, hasInternet } = state;
+  const { webViewId, hasInternet } = state;
 
   const callbacks = useMemo(() => {
-    if (controller === null) return null;
+    if (webViewId === null) return null;
     return {
       onMedia,
-      onEvent: (event: SiteEvent) => dispatch({ ...event, controller }),
+      onEvent: (event: SiteEvent) => dispatch({ ...event, webViewId }),
       shouldLoad: (url: string) => {
         const verdict = decideNavigation(url, hasInternet);
         if (verdict.kind === 'handOver') {
           // A refused hand-over changes nothing on screen; it is only logged.
           launchOrFail(verdict.url).catch((error: unknown) => console.warn(String(error)));
         } else if (verdict.kind === 'redirect') {
-          dispatch({ type: 'openInPlace', controller, url: verdict.url });
+          dispatch({ type: 'openInPlace', webViewId, url: verdict.url });
         }
         return verdict.kind === 'load';
       },
     };
-  }, [controller, hasInternet, onMedia]);
+  }, [webViewId, hasInternet, onMedia]);
 
   const content = screenContent(state);
   return (
@@ -162,7 +162,7 @@ export function WebViewScreen() {
               ]}
             >
               <SiteView
-                key={controller}
+                key={webViewId}
                 ref={siteView}
                 url={state.startAddress}
                 textZoom={textZoom}

@@ -21,15 +21,15 @@ export const COVER_TIMEOUT_MS = 30_000;
 export const RENDERER_LOSS_LIMIT = 3;
 
 export type WebViewCommand =
-  { seq: number; controller: number; kind: 'goBack' } | { seq: number; controller: number; kind: 'open'; url: string };
+  { seq: number; webViewId: number; kind: 'goBack' } | { seq: number; webViewId: number; kind: 'open'; url: string };
 
 /** The cover's own fields (isLoading among them) are its rules' to keep: ../cover/cover_rules.ts. */
 export type ScreenState = CoverState & {
   hasInternet: boolean;
   /** The web view on display, by id; null until a check first finds a network. */
-  controller: number | null;
+  webViewId: number | null;
   /** Ids handed out so far, so that every online answer gets a web view of its own. */
-  controllersMade: number;
+  webViewsMade: number;
   /** The newest connectivity check; answers of older ones are stale. */
   latestCheck: number;
   /** Where the current web view started. */
@@ -52,7 +52,7 @@ export type ScreenState = CoverState & {
   commandsIssued: number;
 };
 
-type WebViewEvent = SiteEvent & { controller: number };
+type WebViewEvent = SiteEvent & { webViewId: number };
 
 export type ScreenEvent =
   | { type: 'checkStarted'; check: number }
@@ -61,9 +61,9 @@ export type ScreenEvent =
   | { type: 'reloadPressed' }
   /** The screen has come into view (it may have been at work under the splash). */
   | { type: 'handedOver' }
-  | { type: 'coverTimedOut'; cover: number }
+  | { type: 'coverTimedOut'; coverNumber: number }
   | { type: 'backPressed' }
-  | { type: 'openInPlace'; controller: number; url: string }
+  | { type: 'openInPlace'; webViewId: number; url: string }
   | WebViewEvent;
 
 export type ScreenContent = 'noInternet' | 'coverAlone' | 'webViewUnderCover' | 'webView';
@@ -72,8 +72,8 @@ export function initialScreenState(siteUrl: string): ScreenState {
   return {
     ...initialCover(),
     hasInternet: true,
-    controller: null,
-    controllersMade: 0,
+    webViewId: null,
+    webViewsMade: 0,
     latestCheck: 0,
     startAddress: siteUrl,
     readerAddress: siteUrl,
@@ -90,9 +90,9 @@ export function initialScreenState(siteUrl: string): ScreenState {
 }
 
 function issue(state: ScreenState, command: { kind: 'goBack' } | { kind: 'open'; url: string }): ScreenState {
-  if (state.controller === null) return state;
+  if (state.webViewId === null) return state;
   const seq = state.commandsIssued + 1;
-  return { ...state, commandsIssued: seq, command: { ...command, seq, controller: state.controller } };
+  return { ...state, commandsIssued: seq, command: { ...command, seq, webViewId: state.webViewId } };
 }
 
 /**
@@ -107,7 +107,7 @@ function stepBackOff(state: ScreenState, canGoBack: boolean): ScreenState {
 
 /** What the system back action does: step back towards the content site, or leave the app. */
 export function backAction(state: ScreenState, siteUrl: string): 'goBack' | 'leaveApp' {
-  const showingPage = state.hasInternet && state.controller !== null;
+  const showingPage = state.hasInternet && state.webViewId !== null;
   if (showingPage && state.canGoBack && !isContentSite(state.readerAddress, siteUrl)) return 'goBack';
   return 'leaveApp';
 }
@@ -175,7 +175,7 @@ export function makeScreenReducer(siteUrl: string) {
           return {
             ...dropCover(state),
             hasInternet: false,
-            controller: null,
+            webViewId: null,
             rendererLosses,
             resumeAt: null,
             command: null,
@@ -186,7 +186,7 @@ export function makeScreenReducer(siteUrl: string) {
         return {
           ...coverForNewWebView(state),
           hasInternet: true,
-          controller: null,
+          webViewId: null,
           rendererLosses,
           resumeAt,
           checksWanted: state.checksWanted + 1,
@@ -204,14 +204,14 @@ export function makeScreenReducer(siteUrl: string) {
         // A check overtaken by a newer press of Reload changes nothing: the newest one decides.
         if (event.check !== state.latestCheck) return state;
         if (!event.online) return dropCover({ ...state, hasInternet: false, offlineAnswered: true });
-        const controller = state.controllersMade + 1;
+        const webViewId = state.webViewsMade + 1;
         const start = state.resumeAt ?? siteUrl;
         return {
           ...coverForNewWebView(state),
           hasInternet: true,
           offlineAnswered: false,
-          controller,
-          controllersMade: controller,
+          webViewId,
+          webViewsMade: webViewId,
           startAddress: start,
           readerAddress: start,
           historyAddress: null,
@@ -239,18 +239,18 @@ export function makeScreenReducer(siteUrl: string) {
       case 'coverTimedOut': {
         if (!state.hasInternet) return state;
         // A page that has committed is shown as it is; one that never did gets Reload offered.
-        const outcome = coverTimedOut(state, event.cover);
+        const outcome = coverTimedOut(state, event.coverNumber);
         if (outcome === 'nothing') return state;
         return outcome === 'showPage' ? dropCover(state) : dropCover({ ...state, hasInternet: false });
       }
       case 'backPressed':
         return backAction(state, siteUrl) === 'goBack' ? issue(state, { kind: 'goBack' }) : state;
       case 'openInPlace':
-        if (event.controller !== state.controller) return state;
+        if (event.webViewId !== state.webViewId) return state;
         return issue(state, { kind: 'open', url: event.url });
       default:
         // Web view events: a replaced web view has no say any more.
-        if (event.controller !== state.controller) return state;
+        if (event.webViewId !== state.webViewId) return state;
         return onWebViewEvent(state, event);
     }
   };
@@ -258,7 +258,7 @@ export function makeScreenReducer(siteUrl: string) {
 
 export function screenContent(state: ScreenState): ScreenContent {
   if (!state.hasInternet) return 'noInternet';
-  if (state.controller === null) return 'coverAlone';
+  if (state.webViewId === null) return 'coverAlone';
   return state.isLoading ? 'webViewUnderCover' : 'webView';
 }
 

@@ -17,13 +17,13 @@ export function usePageFeatures(
   siteView: RefObject<SiteViewHandle | null>,
   siteUrl: string,
 ) {
-  const { controller: webViewId, hasInternet } = state;
+  const { webViewId, hasInternet } = state;
   const reader = readerDocument(state);
   const callPage = useCallback((script: string) => siteView.current?.callPage(script), [siteView]);
   const controlPage = useCallback((action: MediaAction) => siteView.current?.mediaControl(action), [siteView]);
   const openInPlace = useCallback(
     (url: string) => {
-      if (webViewId !== null) dispatch({ type: 'openInPlace', controller: webViewId, url });
+      if (webViewId !== null) dispatch({ type: 'openInPlace', webViewId, url });
     },
     [dispatch, webViewId],
   );
