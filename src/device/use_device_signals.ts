@@ -1,7 +1,8 @@
 // The phone's own signals, one small hook each, so that the screens only render state.
 import { useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, Keyboard, useWindowDimensions } from 'react-native';
+import { BackHandler, Keyboard, useWindowDimensions } from 'react-native';
 
+import { isInFront, onAppStateChange } from './app_state';
 import { useLatest } from './use_latest';
 
 /**
@@ -35,15 +36,16 @@ export function useTextZoom(): number {
 /** Runs `onForeground` each time the app comes back to the foreground from another app. */
 export function useOnForeground(onForeground: () => void): void {
   const handlerRef = useLatest(onForeground);
-  const last = useRef(AppState.currentState);
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const before = last.current;
-      last.current = next;
-      if (next === 'active' && before !== 'active') handlerRef.current();
-    });
-    return () => subscription.remove();
-  }, [handlerRef]);
+  const wasInFront = useRef(isInFront());
+  useEffect(
+    () =>
+      onAppStateChange((inFront) => {
+        const before = wasInFront.current;
+        wasInFront.current = inFront;
+        if (inFront && !before) handlerRef.current();
+      }),
+    [handlerRef],
+  );
 }
 
 /** The system back action: `onBack` answers true when it handled it, false to leave the app. */

@@ -9,7 +9,8 @@ import { useLatest } from '../device/use_latest';
 import { hasNetworkConnection } from '../device/connectivity';
 import { COLORS, SITE_URL } from '../config/constants';
 import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '../device/use_device_signals';
-import { launchOrFail } from '../device/launcher';
+import { reportFailure } from '../device/failures';
+import { handOver } from '../device/launcher';
 import { decideNavigation } from '../page/link_rules';
 import { NoInternetScreen } from './no_internet_screen';
 import { useScreenShown } from './screen_stack';
@@ -50,7 +51,7 @@ export function WebViewScreen() {
     return hasNetworkConnection().then(
       (online) => dispatch({ type: 'connectivityAnswered', check, online }),
       (error: unknown) => {
-        console.warn('The connectivity check failed:', error);
+        reportFailure(error, 'The connectivity check failed');
         dispatch({ type: 'connectivityFailed', check });
       },
     );
@@ -123,8 +124,7 @@ export function WebViewScreen() {
       shouldLoad: (url: string) => {
         const verdict = decideNavigation(url, hasInternet);
         if (verdict.kind === 'handOver') {
-          // A refused hand-over changes nothing on screen; it is only logged.
-          launchOrFail(verdict.url).catch((error: unknown) => console.warn(String(error)));
+          void handOver(verdict.url);
         } else if (verdict.kind === 'redirect') {
           dispatch({ type: 'openInPlace', webViewId, url: verdict.url });
         }

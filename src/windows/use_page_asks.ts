@@ -2,7 +2,8 @@
 // and share sheets (page_share.ts), answered only for the reader's document.
 import { useCallback, useRef } from 'react';
 
-import { launchOrFail } from '../device/launcher';
+import { reportFailure } from '../device/failures';
+import { handOver } from '../device/launcher';
 import { useLatest } from '../device/use_latest';
 import { pageCall } from '../page/page_script';
 import { fromReaderDocument, type ReaderDocument } from '../page/reader_document_rules';
@@ -43,9 +44,7 @@ export function usePageAsks({ webViewId, reader, hasInternet, callPage, openInPl
         if (verdict.kind !== 'handOver') return;
         // As a link to another app: a refused hand-over changes nothing on screen. Either way the
         // page's stand-in window reads closed from then.
-        launchOrFail(verdict.url)
-          .catch((error: unknown) => console.warn(String(error)))
-          .finally(() => callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
+        void handOver(verdict.url).then(() => callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
         return;
       }
       const answer = (error: string | null) => callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
@@ -58,7 +57,7 @@ export function usePageAsks({ webViewId, reader, hasInternet, callPage, openInPl
         .then(
           () => answer(null),
           (error: unknown) => {
-            console.warn(`Could not share: ${String(error)}`);
+            reportFailure(error, 'Could not share');
             answer('AbortError');
           },
         )
