@@ -17,9 +17,9 @@
 // that JS not bundled: some 19 KB of Hermes bytecode (its checks of what it is given, its logging)
 // for five calls. The drift check holds these calls to that JS. The calls are promise chains, not
 // async functions: Hermes makes each of those a generator, some 600 bytes of bytecode more apiece.
-import { AppState } from 'react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { isInFront, onAppStateChange } from '../device/app_state';
 import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';
 
@@ -132,9 +132,8 @@ export function createMediaControls(
   let unsubscribe = () => {};
   // Waiting for the app to come to the front, where the service can start in the foreground.
   let waiting = false;
-  const inFront = () => AppState.currentState === 'active';
-  const appState = AppState.addEventListener('change', (next) => {
-    if (next !== 'active' || !waiting || shown === null || disposed) return;
+  const stopWatching = onAppStateChange((front) => {
+    if (!front || !waiting || shown === null || disposed) return;
     waiting = false;
     enable(shown);
   });
@@ -202,13 +201,13 @@ export function createMediaControls(
       }
       if (waiting) return;
       if (before === null) {
-        if (inFront()) return enable(next);
+        if (isInFront()) return enable(next);
         waiting = true;
         return;
       }
       // Its controls are fixed at enabling; made again only while the app is in front, where the
       // service may start again (from the background it could not).
-      if (!sameActions(before, next) && inFront()) {
+      if (!sameActions(before, next) && isInFront()) {
         disable();
         return enable(next);
       }
@@ -226,7 +225,7 @@ export function createMediaControls(
       if (disposed) return;
       disposed = true;
       unsubscribe();
-      appState.remove();
+      stopWatching();
       if (shown !== null && !waiting) disable();
       shown = null;
     },
