@@ -44,10 +44,28 @@ describe("src/'s folder rule", () => {
       ['house/folders'],
     ],
     [
-      "a type import of a caller's state",
+      'a type import upward',
       'src/media/media_rules.ts',
       "import type { ScreenState } from '../webview/screen_state';\nexport type X = ScreenState;\n",
-      [],
+      ['house/folders'],
+    ],
+    [
+      'a type named upward in a value import',
+      'src/page/reader_document_rules.ts',
+      "import { type CoverState } from '../cover/cover_rules';\nexport type X = CoverState;\n",
+      ['house/folders'],
+    ],
+    [
+      'a type re-exported from above',
+      'src/page/link_rules.ts',
+      "export type { ScreenState } from '../webview/screen_state';\n",
+      ['house/folders'],
+    ],
+    [
+      'a type import of a feature by another',
+      'src/downloads/download_rules.ts',
+      "import type { MediaAction } from '../media/page_media';\nexport type X = MediaAction;\n",
+      ['house/folders'],
     ],
     [
       'an import downward',

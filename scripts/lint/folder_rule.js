@@ -1,7 +1,7 @@
-// The folder rule of src/, as an ESLint rule: a value import goes only downward, from screens/
-// through webview/ to the features, then cover/, page/, device/ and config/; no feature imports
-// another. `import type` may name a caller's state, since it leaves nothing in the bundle and no
-// order of module loading to get wrong. Tests and the stand-ins in src/test/ may import anything.
+// The folder rule of src/, as an ESLint rule: an import goes only downward, from screens/ through
+// webview/ to the features, then cover/, page/, device/ and config/; no feature imports another.
+// Types too: a type several layers share lives in the lowest of them, so that a layer's code can be
+// read, and changed, without the layers above it. Tests and the stand-ins in src/test/ may import anything.
 const path = require('node:path');
 
 const LEVELS = { config: 0, device: 1, page: 2, cover: 3, media: 4, downloads: 4, windows: 4, webview: 5, screens: 6 };
@@ -21,14 +21,14 @@ function breach(from, to) {
   if (FEATURES.has(from) && FEATURES.has(to))
     return `${from}/ is a feature and may not import another feature (${to}/)`;
   if (LEVELS[to] > LEVELS[from])
-    return `${from}/ may not import ${to}/, which stands above it (values import only downward)`;
+    return `${from}/ may not import ${to}/, which stands above it (imports, types included, go only downward)`;
   return null;
 }
 
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: "src/'s folder rule: value imports only downward, no feature into another" },
+    docs: { description: "src/'s folder rule: imports, types included, only downward, no feature into another" },
     schema: [],
   },
   create(context) {
@@ -39,9 +39,6 @@ const rule = {
     const check = (node) => {
       const source = node.source && node.source.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
-      if (node.importKind === 'type' || node.exportKind === 'type') return;
-      if (node.specifiers && node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'))
-        return;
       const to = folderOf(path.resolve(path.dirname(file), source), srcRoot);
       const why = to === null ? null : breach(from, to);
       if (why) context.report({ node: node.source, message: why });

@@ -19,9 +19,27 @@ export const COLORS = {
   messageGrey: '#9E9E9E',
   skeletonBase: '#EEEEEE',
   skeletonHighlight: '#F5F5F5',
-  // The light theme's defaults: Material blue as primary, body text at 87% black.
+  // The light theme's defaults: Material blue as primary, body text at 87% black, and a raised
+  // button's press feedback, white at 24% over its colour.
   primaryBlue: '#2196F3',
   defaultText: 'rgba(0, 0, 0, 0.87)',
+  buttonRipple: 'rgba(255, 255, 255, 0.24)',
+} as const;
+
+/** The skeleton loader's sizes: its top band, its list's side inset, and each row's boxes and gaps. */
+export const SKELETON = {
+  rows: 8,
+  bandHeight: 80,
+  listInset: 40,
+  /** Below each row, so that a row takes 80 of the list (50 + 30). */
+  rowGap: 30,
+  square: 50,
+  squareGap: 20,
+  gapAboveFirstBar: 8,
+  barHeight: 12,
+  gapBetweenBars: 10,
+  secondBarWidth: 150,
+  cornerRadius: 4,
 } as const;
 
 // The navigation bar as the light theme draws it, in either theme of the phone: expo-navigation-bar's

@@ -26,7 +26,7 @@ const RIGHT_BEHIND_MS = 20;
 /** Recent documents, starts and updates kept for matching; a page makes only a few at a time. */
 const KEPT = 8;
 
-type Restorable = { isLoading: boolean; cover: number; committed: boolean; coverStart: number | null };
+type Restorable = { isLoading: boolean; coverNumber: number; committed: boolean; coverStart: number | null };
 
 /** A history update read by `loading` alone, which a late announcement may yet show was in place. */
 type Unexplained = { n: number; url: string; at: number; before: Restorable | null };
@@ -38,7 +38,7 @@ export type CoverState = {
   /** The cover shows (while the screen shows the page at all). */
   isLoading: boolean;
   /** Numbers each showing of the cover and each page start under it; the cover's timer carries it. */
-  cover: number;
+  coverNumber: number;
   /** A page has committed since the cover last went up for a new web view. */
   committed: boolean;
   /**
@@ -61,7 +61,7 @@ export type CoverState = {
 export function initialCover(): CoverState {
   return {
     isLoading: true,
-    cover: 0,
+    coverNumber: 0,
     committed: false,
     lastStart: null,
     updates: 0,
@@ -82,12 +82,12 @@ function settled<T extends CoverState>(state: T): T {
 
 /** A new web view: the cover shows until its first page can be read. */
 export function coverForNewWebView<T extends CoverState>(state: T): T {
-  return { ...state, ...initialCover(), cover: state.cover + 1 };
+  return { ...state, ...initialCover(), coverNumber: state.coverNumber + 1 };
 }
 
 /** Up again for something that is not a page start (a step back off an error page, a lost renderer). */
 export function raiseCover<T extends CoverState>(state: T): T {
-  return settled({ ...state, isLoading: true, cover: state.cover + 1, coverStart: null });
+  return settled({ ...state, isLoading: true, coverNumber: state.coverNumber + 1, coverStart: null });
 }
 
 /** Ended by something other than the page (a failure that shows the no-internet screen). */
@@ -113,7 +113,12 @@ export function readHistoryUpdate<T extends CoverState>(
   const next = { ...state, updates: n, ahead };
   if (at >= 0) return { inPlace: true, state: next };
   const before: Restorable | null = update.loading
-    ? { isLoading: state.isLoading, cover: state.cover, committed: state.committed, coverStart: state.coverStart }
+    ? {
+        isLoading: state.isLoading,
+        coverNumber: state.coverNumber,
+        committed: state.committed,
+        coverStart: state.coverStart,
+      }
     : null;
   const unexplained = kept([
     ...state.unexplained.filter((u) => update.at - u.at <= ANNOUNCEMENT_LIFE_MS),
@@ -129,7 +134,7 @@ export function coverAtPageStart<T extends CoverState>(state: T, url: string, fr
     ...state,
     isLoading: true,
     committed: true,
-    cover: state.cover + 1,
+    coverNumber: state.coverNumber + 1,
     coverStart: n,
     lastStart: fragmentLike ? { url, isLoading: state.isLoading, coverStart: state.coverStart, at } : null,
     starts: kept([...state.starts, { n, url, at }]),
@@ -187,72 +192,91 @@ function olderThan(document: Document | undefined, n: number): boolean {
   return document.start !== null ? document.start < n : document.seenAt < n;
 }
 
+/**
+ * A document introducing itself: bound to its page start if that has come, the earliest one at its
+ * address not taken by another document.
+ */
+function documentIntroduced<T extends CoverState>(state: T, report: PageReport, sender: string, at: number): T {
+  if (state.documents.some((d) => d.doc === report.doc)) return state;
+  const taken = Math.max(0, ...state.documents.map((d) => d.start ?? 0));
+  const candidates = state.starts.filter(
+    (s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender,
+  );
+  // A start whose document never introduced itself (it went at once: a reload before its script
+  // ran, an error page) is passed over once a newer one at that address has come; a document
+  // introduces itself within moments of its start.
+  const stale = (s: (typeof candidates)[number]) =>
+    s.at !== undefined && at - s.at > ANNOUNCEMENT_LIFE_MS && candidates.some((o) => o.n > s.n);
+  const start = candidates.find((s) => !stale(s));
+  const introduced: Document = {
+    doc: report.doc,
+    url: report.url,
+    sender,
+    seenAt: state.updates,
+    start: start?.n ?? null,
+    painted: false,
+  };
+  return { ...state, documents: kept([...state.documents, introduced]) };
+}
+
+/** A document's first contentful paint: only the document the cover waits on can take it down, not an old page, not a frame. */
+function documentPainted<T extends CoverState>(state: T, document: Document | undefined, report: PageReport): T {
+  if (!document) return state;
+  if (document.start === null)
+    return { ...state, documents: state.documents.map((d) => (d === document ? { ...d, painted: true } : d)) };
+  if (!state.isLoading || state.coverStart === null) return state;
+  if (document.start === state.coverStart) return settled({ ...state, isLoading: false });
+  // The cover waits on a later update that this document made itself, in place, before it could
+  // announce anything (its script runs after the page's first scripts): it stands there now.
+  const waitedOn = state.starts.find((s) => s.n === state.coverStart);
+  const movedInPlace =
+    waitedOn !== undefined &&
+    document.start < waitedOn.n &&
+    !sameAddress(waitedOn.url, document.url) &&
+    sameAddress(waitedOn.url, report.url);
+  const newer = state.documents.some((d) => d !== document && d.start !== null && d.start > (document.start ?? 0));
+  if (!movedInPlace || newer) return state;
+  return settled({ ...state, isLoading: false, starts: state.starts.filter((s) => s !== waitedOn) });
+}
+
+/**
+ * A document's announcement of an in-place change: kept for its history update to come, or, when
+ * that update came first and was read by `loading`, what that did put right.
+ */
+function sameDocumentAnnounced<T extends CoverState>(
+  state: T,
+  document: Document | undefined,
+  report: PageReport,
+  at: number,
+): T {
+  const live = state.unexplained.filter((u) => at - u.at <= ANNOUNCEMENT_LIFE_MS);
+  const late = live.find((u) => sameAddress(u.url, report.url) && olderThan(document, u.n));
+  if (!late) return { ...state, ahead: kept([...state.ahead, { url: report.url, at }]) };
+  const rest = state.unexplained.filter((u) => u !== late);
+  const starts = state.starts.filter((s) => s.n !== late.n);
+  const explained = { ...state, unexplained: rest, starts };
+  if (late.before === null) return explained;
+  const later = rest.find((u) => u.n > late.n && u.before !== null);
+  // A later update that is still unexplained stood on this one's cover: it stands on what was before.
+  if (later) return { ...explained, unexplained: rest.map((u) => (u === later ? { ...u, before: late.before } : u)) };
+  return { ...explained, ...late.before, lastStart: null };
+}
+
 /** A report of the page's own, from a frame of origin `sender` (already checked against the report's address). */
 export function coverAtReport<T extends CoverState>(state: T, report: PageReport, sender: string, at: number): T {
   const document = state.documents.find((d) => d.doc === report.doc && d.sender === sender);
   switch (report.kind) {
-    case 'document': {
-      if (state.documents.some((d) => d.doc === report.doc)) return state;
-      // Its page start, if that has come: the earliest one at its address not taken by another document.
-      const taken = Math.max(0, ...state.documents.map((d) => d.start ?? 0));
-      const candidates = state.starts.filter(
-        (s) => s.n > taken && sameDocumentAddress(s.url, report.url) && originOf(s.url) === sender,
-      );
-      // A start whose document never introduced itself (it went at once: a reload before its
-      // script ran, an error page) is passed over once a newer one at that address has come; a
-      // document introduces itself within moments of its start.
-      const stale = (s: (typeof candidates)[number]) =>
-        s.at !== undefined && at - s.at > ANNOUNCEMENT_LIFE_MS && candidates.some((o) => o.n > s.n);
-      const start = candidates.find((s) => !stale(s));
-      const introduced: Document = {
-        doc: report.doc,
-        url: report.url,
-        sender,
-        seenAt: state.updates,
-        start: start?.n ?? null,
-        painted: false,
-      };
-      return { ...state, documents: kept([...state.documents, introduced]) };
-    }
-    case 'painted': {
-      // Only the document the cover is waiting on can take it down: not an old page, not a frame.
-      if (!document) return state;
-      if (document.start === null)
-        return { ...state, documents: state.documents.map((d) => (d === document ? { ...d, painted: true } : d)) };
-      if (!state.isLoading || state.coverStart === null) return state;
-      if (document.start === state.coverStart) return settled({ ...state, isLoading: false });
-      // The cover waits on a later update that this document made itself, in place, before it could
-      // announce anything (its script runs after the page's first scripts): it stands there now.
-      const waitedOn = state.starts.find((s) => s.n === state.coverStart);
-      const movedInPlace =
-        waitedOn !== undefined &&
-        document.start < waitedOn.n &&
-        !sameAddress(waitedOn.url, document.url) &&
-        sameAddress(waitedOn.url, report.url);
-      const newer = state.documents.some((d) => d !== document && d.start !== null && d.start > (document.start ?? 0));
-      if (!movedInPlace || newer) return state;
-      return settled({ ...state, isLoading: false, starts: state.starts.filter((s) => s !== waitedOn) });
-    }
-    case 'sameDocument': {
-      const live = state.unexplained.filter((u) => at - u.at <= ANNOUNCEMENT_LIFE_MS);
-      const late = live.find((u) => sameAddress(u.url, report.url) && olderThan(document, u.n));
-      if (!late) return { ...state, ahead: kept([...state.ahead, { url: report.url, at }]) };
-      // Its history update came first and was read by `loading`: put right what that did.
-      const rest = state.unexplained.filter((u) => u !== late);
-      const starts = state.starts.filter((s) => s.n !== late.n);
-      const explained = { ...state, unexplained: rest, starts };
-      if (late.before === null) return explained;
-      const later = rest.find((u) => u.n > late.n && u.before !== null);
-      // A later update that is still unexplained stood on this one's cover: it stands on what was before.
-      if (later)
-        return { ...explained, unexplained: rest.map((u) => (u === later ? { ...u, before: late.before } : u)) };
-      return { ...explained, ...late.before, lastStart: null };
-    }
+    case 'document':
+      return documentIntroduced(state, report, sender, at);
+    case 'painted':
+      return documentPainted(state, document, report);
+    case 'sameDocument':
+      return sameDocumentAnnounced(state, document, report, at);
   }
 }
 
 /** What the screen's time-out does to a cover still up: shows a page that committed, or gives up. */
-export function coverTimedOut(state: CoverState, cover: number): 'nothing' | 'showPage' | 'giveUp' {
-  if (cover !== state.cover || !state.isLoading) return 'nothing';
+export function coverTimedOut(state: CoverState, coverNumber: number): 'nothing' | 'showPage' | 'giveUp' {
+  if (coverNumber !== state.coverNumber || !state.isLoading) return 'nothing';
   return state.committed ? 'showPage' : 'giveUp';
 }

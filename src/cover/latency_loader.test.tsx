@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Profiler } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { clockValue, shimmerEasing } from './shimmer';
+import { SHIMMER_CYCLE_MS, shimmerEasing } from './shimmer';
 import { AndroidWebView } from '../test/android_webview';
 import { INSETS, renderOnPhone } from '../test/render';
 import { siteUrl, WebViewScreen } from '../screens/webview_screen';
@@ -100,7 +100,7 @@ describe('skeleton loader', () => {
     // follows the clock (a listener, a state) would render again here.
     const clock = timing.mock.calls[0][0] as Animated.Value;
     for (const ms of [858, 1100, 1550]) {
-      act(() => clock.setValue(shimmerEasing(clockValue(ms))));
+      act(() => clock.setValue(shimmerEasing((ms % SHIMMER_CYCLE_MS) / SHIMMER_CYCLE_MS)));
       expect(gradients().map((g) => g.props)).toEqual(start);
       gradients().forEach((g, i) => expect(g.props).toBe(start[i]));
     }

@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../device/safe_area';
 
-import { COLORS, TEXTS } from '../config/constants';
+import { COLORS, SKELETON, TEXTS } from '../config/constants';
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 
@@ -28,7 +28,7 @@ export const LoadingCover = memo(function LoadingCover() {
   );
 });
 
-const SKELETON_ROWS = [0, 1, 2, 3, 4, 5, 6, 7];
+const SKELETON_ROWS = Array.from({ length: SKELETON.rows }, (_, row) => row);
 const ROW_LIST_ACCESSIBILITY = {
   accessibilityCollection: { rowCount: SKELETON_ROWS.length, columnCount: 1, hierarchical: false },
 };
@@ -92,13 +92,13 @@ function _buildSkeletonItem(clock: Animated.Value, shimmer: ShimmerNodes) {
 const SkeletonRow = memo(function SkeletonRow({ clock, shimmer }: { clock: Animated.Value; shimmer: ShimmerNodes }) {
   return (
     <View style={styles.row} testID="skeleton-row">
-      {_skeletonBox(50, 50, clock, shimmer)}
+      {_skeletonBox(SKELETON.square, SKELETON.square, clock, shimmer)}
       <View style={styles.squareGap} />
       <View style={styles.textBlock}>
-        <View style={styles.gap8} />
-        {_skeletonBox(12, Infinity, clock, shimmer)}
-        <View style={styles.gap10} />
-        {_skeletonBox(12, 150, clock, shimmer)}
+        <View style={styles.gapAboveFirstBar} />
+        {_skeletonBox(SKELETON.barHeight, Infinity, clock, shimmer)}
+        <View style={styles.gapBetweenBars} />
+        {_skeletonBox(SKELETON.barHeight, SKELETON.secondBarWidth, clock, shimmer)}
       </View>
     </View>
   );
@@ -117,14 +117,19 @@ function _skeletonBox(height: number, width: number, clock: Animated.Value, shim
 const styles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFill, backgroundColor: COLORS.pageBeige },
   loaderInner: { flex: 1, alignItems: 'stretch' },
-  band: { height: 80 },
+  band: { height: SKELETON.bandHeight },
   rowList: { flex: 1 },
-  rowListContent: { paddingHorizontal: 40 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 30 },
-  squareGap: { width: 20 },
+  rowListContent: { paddingHorizontal: SKELETON.listInset },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: SKELETON.rowGap },
+  squareGap: { width: SKELETON.squareGap },
   textBlock: { flex: 1, alignItems: 'flex-start' },
-  gap8: { height: 8 },
-  gap10: { height: 10 },
+  gapAboveFirstBar: { height: SKELETON.gapAboveFirstBar },
+  gapBetweenBars: { height: SKELETON.gapBetweenBars },
   // The highlight grey under the two gradients: where they meet inside a pixel, both are highlight.
-  box: { borderRadius: 4, maxWidth: '100%', overflow: 'hidden', backgroundColor: COLORS.skeletonHighlight },
+  box: {
+    borderRadius: SKELETON.cornerRadius,
+    maxWidth: '100%',
+    overflow: 'hidden',
+    backgroundColor: COLORS.skeletonHighlight,
+  },
 });

@@ -1,18 +1,17 @@
 import { Animated } from 'react-native';
 
-import {
-  animatedNumber,
-  clockValue,
-  FALLING,
-  highlightFromEased,
-  highlightPosition,
-  RISING,
-  shimmerEasing,
-  shimmerGradient,
-  shimmerNodes,
-} from './shimmer';
+import { COLORS } from '../config/constants';
+import { FALLING, highlightFromEased, RISING, SHIMMER_CYCLE_MS, shimmerEasing, shimmerNodes } from './shimmer';
 
-const at = (ms: number) => highlightPosition(animatedNumber(clockValue(ms)));
+// The loader's clock as its looping timing moves it: at e ms it stands at the eased value of
+// (e / cycle) mod 1. Jest has no native driver, so the value is set by hand.
+const clock = new Animated.Value(0);
+const nodes = shimmerNodes(clock);
+const value = (node: unknown) => (node as { __getValue(): number }).__getValue();
+function at(ms: number) {
+  clock.setValue(shimmerEasing((ms % SHIMMER_CYCLE_MS) / SHIMMER_CYCLE_MS));
+  return { v: value(nodes.animation), s: value(nodes.rising), falling: value(nodes.falling) };
+}
 
 const TABLE: [number, number | null, number, number][] = [
   // [ms into the cycle, animated number or null, highlight position, tolerance]
@@ -28,19 +27,23 @@ const TABLE: [number, number | null, number, number][] = [
   [1500 * 7 + 858, null, 0.5, 0.02],
 ];
 
-describe('shimmer maths', () => {
+describe('the shimmer, as the native driver runs its nodes', () => {
   test.each(TABLE)('at %d ms', (ms, v, s, tolerance) => {
-    if (v !== null) expect(animatedNumber(clockValue(ms))).toBeCloseTo(v, 9);
-    expect(Math.abs(at(ms) - s)).toBeLessThanOrEqual(tolerance);
+    const seen = at(ms);
+    if (v !== null) expect(seen.v).toBeCloseTo(v, 9);
+    expect(Math.abs(seen.s - s)).toBeLessThanOrEqual(tolerance);
+    expect(seen.falling).toBeCloseTo(1 - seen.s, 9);
+    // The browser build's layers read the same highlight off the clock.
+    expect(highlightFromEased(value(clock))).toBeCloseTo(seen.s, 9);
   });
 
   test('the highlight sweeps in about 234 ms and stays in the box the rest of the cycle', () => {
     const inside: number[] = [];
     for (let ms = 0; ms < 1500; ms += 1) {
-      const v = animatedNumber(clockValue(ms));
+      const { v, s } = at(ms);
       if (v > 0 && v < 1) inside.push(ms);
-      expect(at(ms)).toBeGreaterThanOrEqual(0);
-      expect(at(ms)).toBeLessThanOrEqual(1);
+      expect(s).toBeGreaterThanOrEqual(0);
+      expect(s).toBeLessThanOrEqual(1);
     }
     expect(inside[0]).toBeGreaterThanOrEqual(745);
     expect(inside[0]).toBeLessThanOrEqual(749);
@@ -49,11 +52,11 @@ describe('shimmer maths', () => {
   });
 
   test('jumps back to the left edge at the end of a cycle, with no backward sweep', () => {
-    expect(at(1499)).toBe(1);
-    expect(at(1500)).toBe(0);
+    expect(at(1499).s).toBe(1);
+    expect(at(1500).s).toBe(0);
     let previous = -Infinity;
     for (let ms = 0; ms < 1500; ms += 5) {
-      const v = animatedNumber(clockValue(ms));
+      const { v } = at(ms);
       expect(v).toBeGreaterThanOrEqual(previous);
       previous = v;
     }
@@ -68,25 +71,9 @@ describe('shimmer maths', () => {
     }
   });
 
-  test('each box is base, highlight at s, base', () => {
-    expect(shimmerGradient(0.3)).toEqual({ colors: ['#EEEEEE', '#F5F5F5', '#EEEEEE'], locations: [0, 0.3, 1] });
-    expect(shimmerGradient(0).locations).toEqual([0, 0, 1]);
-  });
-});
-
-describe('the Animated mapping, as the native driver runs it', () => {
-  const value = (node: { __getValue(): number }) => node.__getValue();
-
-  test.each(TABLE)('agrees with the maths at %d ms', (ms) => {
-    const clock = new Animated.Value(0);
-    const nodes = shimmerNodes(clock);
-    // The clock's timing carries the easing: at t its value is the eased one.
-    clock.setValue(shimmerEasing(clockValue(ms)));
-    const s = highlightPosition(animatedNumber(clockValue(ms)));
-    expect(value(nodes.animation as never)).toBeCloseTo(animatedNumber(clockValue(ms)), 9);
-    expect(value(nodes.rising as never)).toBeCloseTo(s, 9);
-    expect(value(nodes.falling as never)).toBeCloseTo(1 - s, 9);
-    expect(highlightFromEased(shimmerEasing(clockValue(ms)))).toBeCloseTo(s, 9);
+  test('the two layers are base to highlight and highlight to base', () => {
+    expect(RISING).toEqual(['#EEEEEE', '#F5F5F5']);
+    expect(FALLING).toEqual(['#F5F5F5', '#EEEEEE']);
   });
 
   test.each([0, 0.2, 0.5, 0.85, 1])('two scaled two-stop gradients draw the three-stop one at s = %p', (s) => {
@@ -96,11 +83,17 @@ describe('the Animated mapping, as the native driver runs it', () => {
       return ra + (rb - ra) * f;
     };
     const layered = (x: number) => (x < s ? mix(RISING, x / s) : mix(FALLING, s === 1 ? 0 : (x - s) / (1 - s)));
-    const { colors, locations } = shimmerGradient(s);
-    const reference = (x: number) =>
-      x < locations[1]
-        ? mix([colors[0], colors[1]], x / locations[1])
-        : mix([colors[1], colors[2]], locations[1] === 1 ? 0 : (x - locations[1]) / (1 - locations[1]));
+    // The box's gradient as a linear gradient draws it: base grey at 0, highlight grey at s, base grey at 1.
+    const stops: [number, string][] = [
+      [0, COLORS.skeletonBase],
+      [s, COLORS.skeletonHighlight],
+      [1, COLORS.skeletonBase],
+    ];
+    const reference = (x: number) => {
+      const i = x <= s ? 0 : 1;
+      const [[from, a], [to, b]] = [stops[i], stops[i + 1]];
+      return to === from ? mix([b, b], 0) : mix([a, b], (x - from) / (to - from));
+    };
     for (let x = 0; x <= 1; x += 0.05) expect(layered(x)).toBeCloseTo(reference(x), 9);
   });
 });

@@ -1,45 +1,20 @@
-// The shimmer's maths and its Animated nodes: pure numbers in, nodes the native driver can run out.
+// The shimmer's mapping from the loader's clock: Animated nodes the native driver can run, and the
+// highlight as a number for the browser build, which has no native driver.
 import { Animated, Easing } from 'react-native';
 
 import { COLORS } from '../config/constants';
 
-// The skeleton's shimmer, from clock time to the gradient of a box. One cycle: the clock runs 0→1,
-// is eased, mapped onto -2…2, and clamped to 0…1 as the highlight's place across each box.
+// One cycle: the clock runs 0→1, is eased, mapped onto -2…2, and clamped to 0…1 as the highlight's
+// place across each box.
 
 export const SHIMMER_CYCLE_MS = 1500;
-export const SHIMMER_RANGE = [-2.0, 2.0] as const;
+const SHIMMER_RANGE = [-2.0, 2.0] as const;
 export const shimmerEasing = Easing.bezier(0.445, 0.05, 0.55, 0.95);
-
-/** The clock's value after `elapsedMs`: repeats forward, never backward. */
-export function clockValue(elapsedMs: number): number {
-  const t = (elapsedMs / SHIMMER_CYCLE_MS) % 1;
-  return t < 0 ? t + 1 : t;
-}
 
 /** The eased clock value mapped linearly onto -2…2. */
 function fromEased(e: number): number {
   const [from, to] = SHIMMER_RANGE;
   return from + (to - from) * e;
-}
-
-export function animatedNumber(t: number): number {
-  return fromEased(shimmerEasing(t));
-}
-
-export function highlightPosition(v: number): number {
-  return Math.min(1, Math.max(0, v));
-}
-
-export type Gradient = {
-  colors: readonly [string, string, string];
-  locations: readonly [number, number, number];
-};
-
-export function shimmerGradient(s: number): Gradient {
-  return {
-    colors: [COLORS.skeletonBase, COLORS.skeletonHighlight, COLORS.skeletonBase],
-    locations: [0, s, 1],
-  };
 }
 
 /**
@@ -53,7 +28,7 @@ export const FALLING = [COLORS.skeletonHighlight, COLORS.skeletonBase] as const;
 
 /** s from the eased clock value: clamp(-2 + 4e, 0, 1); e from 0.5 to 0.75 sweeps the box. */
 export function highlightFromEased(e: number): number {
-  return highlightPosition(fromEased(e));
+  return Math.min(1, Math.max(0, fromEased(e)));
 }
 
 export type ShimmerNodes = {

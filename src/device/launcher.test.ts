@@ -1,25 +1,39 @@
 import { Linking } from 'react-native';
 
-import { launchOrFail, openExternally } from './launcher';
+import { handOver, launchOrFail } from './launcher';
 
 describe('external launcher', () => {
   const openURL = jest.spyOn(Linking, 'openURL');
 
-  test('an app that takes the address answers true', async () => {
+  test('an app that takes the address: the launch completes', async () => {
     openURL.mockResolvedValueOnce(true);
-    await expect(openExternally('https://norvexa.com/')).resolves.toBe(true);
+    await expect(launchOrFail('https://norvexa.com/')).resolves.toBeUndefined();
     expect(openURL).toHaveBeenLastCalledWith('https://norvexa.com/');
   });
 
-  test('no app for the address fails with the address in the message', async () => {
-    openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
-    await expect(launchOrFail('tel:123')).rejects.toThrow(/^Could not launch tel:123$/);
+  test("no app for the address fails with the address in the message, Linking's error its cause", async () => {
+    const refusal = new Error('No Activity found to handle Intent');
+    openURL.mockRejectedValueOnce(refusal);
+    const failure = launchOrFail('tel:123');
+    await expect(failure).rejects.toThrow(/^Could not launch tel:123$/);
+    await expect(failure).rejects.toMatchObject({ cause: refusal });
   });
 
   test('a launcher that throws outright fails the launch too', async () => {
+    const thrown = new Error('Invalid URL');
     openURL.mockImplementationOnce(() => {
-      throw new Error('Invalid URL');
+      throw thrown;
     });
-    await expect(launchOrFail('https://norvexa.com/')).rejects.toThrow('Could not launch https://norvexa.com/');
+    const failure = launchOrFail('https://norvexa.com/');
+    await expect(failure).rejects.toThrow('Could not launch https://norvexa.com/');
+    await expect(failure).rejects.toMatchObject({ cause: thrown });
+  });
+
+  test("a refused hand-over of the page's is one warning line, and settles", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
+    await expect(handOver('tel:123')).resolves.toBeUndefined();
+    expect(warn.mock.calls).toEqual([['Error: Could not launch tel:123']]);
+    warn.mockRestore();
   });
 });

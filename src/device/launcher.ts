@@ -1,21 +1,23 @@
-// Thin wrapper over Linking: hands an address to another app, and says whether one took it, since
-// Linking itself only rejects.
+// Thin wrapper over Linking: hands an address to another app. Linking answers only by rejecting when
+// no app took it (or by throwing outright); that becomes the app's own failure, Linking's error its cause.
 import { Linking } from 'react-native';
+
+import { reportFailure } from './failures';
 
 // Promise chains, not async functions: Hermes makes each of those a generator, some 600 bytes of
 // bytecode more apiece.
 
-/** True when another app took the address. Linking rejects when none did. */
-export function openExternally(url: string): Promise<boolean> {
+/** Hands `url` to the app that handles it; fails with "Could not launch <url>" when none takes it. */
+export function launchOrFail(url: string): Promise<void> {
   return new Promise<unknown>((resolve) => resolve(Linking.openURL(url))).then(
-    () => true,
-    () => false,
+    () => undefined,
+    (cause: unknown) => {
+      throw new Error(`Could not launch ${url}`, { cause });
+    },
   );
 }
 
-/** Hands `url` to the app that handles it; fails with "Could not launch <url>" when none takes it. */
-export function launchOrFail(url: string): Promise<void> {
-  return openExternally(url).then((opened) => {
-    if (!opened) throw new Error(`Could not launch ${url}`);
-  });
+/** Hands over an address the page led to; a refusal is reported (./failures.ts) and changes nothing. */
+export function handOver(url: string): Promise<void> {
+  return launchOrFail(url).catch((error: unknown) => reportFailure(error));
 }

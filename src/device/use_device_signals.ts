@@ -1,6 +1,9 @@
 // The phone's own signals, one small hook each, so that the screens only render state.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppState, BackHandler, Keyboard, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Keyboard, useWindowDimensions } from 'react-native';
+
+import { isInFront, onAppStateChange } from './app_state';
+import { useLatest } from './use_latest';
 
 /**
  * The soft keyboard's height while it is shown, else 0. Android sends only the Did events, worked
@@ -32,23 +35,24 @@ export function useTextZoom(): number {
 
 /** Runs `onForeground` each time the app comes back to the foreground from another app. */
 export function useOnForeground(onForeground: () => void): void {
-  const handler = useEffectEvent(onForeground);
-  const last = useRef(AppState.currentState);
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const before = last.current;
-      last.current = next;
-      if (next === 'active' && before !== 'active') handler();
-    });
-    return () => subscription.remove();
-  }, []);
+  const handlerRef = useLatest(onForeground);
+  const wasInFront = useRef(isInFront());
+  useEffect(
+    () =>
+      onAppStateChange((inFront) => {
+        const before = wasInFront.current;
+        wasInFront.current = inFront;
+        if (inFront && !before) handlerRef.current();
+      }),
+    [handlerRef],
+  );
 }
 
 /** The system back action: `onBack` answers true when it handled it, false to leave the app. */
 export function useBackAction(onBack: () => boolean): void {
-  const handler = useEffectEvent(onBack);
+  const handlerRef = useLatest(onBack);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handler());
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => handlerRef.current());
     return () => subscription.remove();
-  }, []);
+  }, [handlerRef]);
 }

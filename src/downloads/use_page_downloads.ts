@@ -1,33 +1,40 @@
 // Downloads made in the page, for the web view screen: one runner per web view (download_runner.ts),
 // fed only by the reader's document. A new web view ends what the old one had under way.
-import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
+import { useLatest } from '../device/use_latest';
 import { DownloadRunner } from './download_runner';
 import type { DownloadMessage } from './page_downloads';
-import { readerDocument } from '../page/reader_document_rules';
-import type { ScreenState } from '../webview/screen_state';
-import type { SiteViewHandle } from '../webview/site_view.types';
+import type { ReaderDocument } from '../page/reader_document_rules';
 
-export function usePageDownloads(state: ScreenState, siteView: RefObject<SiteViewHandle | null>) {
-  // The page's messages come between renders: they are judged by the state on display.
-  const latest = useRef(state);
-  useLayoutEffect(() => {
-    latest.current = state;
-  });
-  const { controller } = state;
+export type PageDownloadsInput = {
+  /** The web view on display, by id; null while there is none. */
+  webViewId: number | null;
+  /** The reader's document on display, whose messages alone are heard. */
+  reader: ReaderDocument | null;
+  /** Runs a call into the page's script in that web view. */
+  callPage: (script: string) => void;
+};
+
+export function usePageDownloads({ webViewId, reader, callPage }: PageDownloadsInput) {
+  // The page's messages come between renders: they are judged by the reader on display.
+  const readerRef = useLatest(reader);
   const downloads = useRef<DownloadRunner | null>(null);
   useEffect(() => {
-    if (controller === null) return;
-    const runner = new DownloadRunner({ callPage: (script) => siteView.current?.callPage(script) });
+    if (webViewId === null) return;
+    const runner = new DownloadRunner({ callPage });
     downloads.current = runner;
     return () => {
       runner.close();
       if (downloads.current === runner) downloads.current = null;
     };
-  }, [controller, siteView]);
+  }, [webViewId, callPage]);
 
-  return useCallback((message: DownloadMessage, sender: string) => {
-    const reader = readerDocument(latest.current);
-    downloads.current?.receive(message, reader !== null && reader.origin === sender ? reader.doc : null);
-  }, []);
+  return useCallback(
+    (message: DownloadMessage, sender: string) => {
+      const now = readerRef.current;
+      downloads.current?.receive(message, now !== null && now.origin === sender ? now.doc : null);
+    },
+    [readerRef],
+  );
 }

@@ -8,9 +8,9 @@
 // Go, a build without it): so it is required only once the module is known to be there
 // (`requireOptionalNativeModule`, which only looks), and there is simply no notification otherwise.
 // Positions are left out: on binding its Kotlin hands its stored milliseconds on as seconds.
-import { AppState } from 'react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
+import { isInFront, onAppStateChange } from '../device/app_state';
 import { controlsReducer, initialControls, type ControlsEvent, type LibraryStep } from './media_controls_rules';
 import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';
@@ -113,17 +113,17 @@ export function createMediaControls(
     next.steps.forEach(call);
   }
 
-  const appState = AppState.addEventListener('change', (next) => {
-    if (next === 'active') dispatch({ type: 'cameToFront' });
+  const stopWatching = onAppStateChange((front) => {
+    if (front) dispatch({ type: 'cameToFront' });
   });
 
   return {
-    show: (next) => dispatch({ type: 'shown', next, inFront: AppState.currentState === 'active' }),
+    show: (next) => dispatch({ type: 'shown', next, inFront: isInFront() }),
     dispose() {
       if (state.disposed) return;
       dispatch({ type: 'disposed' });
       unsubscribe();
-      appState.remove();
+      stopWatching();
     },
   };
 }

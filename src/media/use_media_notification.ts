@@ -1,8 +1,9 @@
 // The media notification of the web view screen: the page's reports folded by the rules
 // (media_rules.ts), shown through the library's wrapper (media_notification.ts), its controls carried to
 // the page.
-import { type RefObject, useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import { useLatest } from '../device/use_latest';
 import {
   controlFor,
   initialMedia,
@@ -12,32 +13,33 @@ import {
   RESUME_WAIT_MS,
 } from './media_rules';
 import { hostOf } from '../page/address_rules';
-import { readerDocument } from '../page/reader_document_rules';
+import type { ReaderDocument } from '../page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
-import type { ScreenState } from '../webview/screen_state';
-import type { SiteViewHandle } from '../webview/site_view.types';
 
-export function useMediaNotification(state: ScreenState, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
+export type MediaNotificationInput = {
+  /** The reader's document on a page on display; null with no page (no web view, the no-internet screen). */
+  reader: ReaderDocument | null;
+  /** Carries a control to the page's own handler (or its playing element) in the web view on display. */
+  controlPage: (action: MediaAction) => void;
+  siteUrl: string;
+};
+
+export function useMediaNotification({ reader, controlPage, siteUrl }: MediaNotificationInput) {
   const [media, dispatch] = useReducer(mediaReducer, initialMedia);
-  // No web view (the no-internet screen, a lost renderer, before the first check) means no page.
-  const reader = state.hasInternet && state.controller !== null ? readerDocument(state) : null;
   const notification = mediaNotification(media, reader, hostOf(siteUrl));
 
   // Read by the library's listener and by Back, outside React's render.
-  const current = useRef(notification);
+  const shownRef = useLatest(notification);
   // For the reducer's keeping of reports, which never pushes the reader's document out.
-  const readerNow = useRef(reader);
-  useEffect(() => {
-    readerNow.current = reader;
-  });
+  const readerRef = useLatest(reader);
   const controls = useRef<MediaControls | null>(null);
   useEffect(() => {
     const made = createMediaControls((action: MediaAction) => {
-      const shownNow = current.current;
+      const shownNow = shownRef.current;
       const control = controlFor(shownNow, action);
       if (control === null || shownNow === null) return;
-      siteView.current?.mediaControl(control.action);
+      controlPage(control.action);
       dispatch(
         control.dismiss
           ? { type: 'dismissed', doc: shownNow.doc }
@@ -49,14 +51,12 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
       made.dispose();
       controls.current = null;
     };
-  }, [siteView]);
+  }, [shownRef, controlPage]);
 
   const shownKey = JSON.stringify(notification);
-  const show = useEffectEvent(() => {
-    current.current = notification;
-    controls.current?.show(notification);
-  });
-  useEffect(() => show(), [shownKey]);
+  useEffect(() => {
+    controls.current?.show(shownRef.current);
+  }, [shownRef, shownKey]);
 
   const pausedDoc = notification?.state === 'paused' ? notification.doc : null;
   useEffect(() => {
@@ -74,15 +74,15 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
   }, [asked]);
 
   const onMedia = useCallback(
-    (report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerNow.current }),
-    [],
+    (report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerRef.current }),
+    [readerRef],
   );
   /** Back leaves the app: the recitation stops with it, and so does its notification. */
   const leaveApp = useCallback(() => {
-    const shownNow = current.current;
+    const shownNow = shownRef.current;
     if (shownNow === null) return;
-    siteView.current?.mediaControl('pause');
+    controlPage('pause');
     dispatch({ type: 'dismissed', doc: shownNow.doc });
-  }, [siteView]);
+  }, [shownRef, controlPage]);
   return { onMedia, leaveApp };
 }

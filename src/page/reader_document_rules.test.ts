@@ -46,6 +46,6 @@ describe("the reader's document", () => {
     ['a frame with its own id', 'frame', ADS, false],
     ['an id no document introduced', 'dddddddddddd', SITE, false],
   ])('a message from %s', (_title, id, sender, expected) => {
-    expect(fromReaderDocument(cover, id, sender)).toBe(expected);
+    expect(fromReaderDocument(readerDocument(cover), id, sender)).toBe(expected);
   });
 });

@@ -3,6 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { COLORS, TEXTS } from '../config/constants';
 
+const RIPPLE = { color: COLORS.buttonRipple };
+
 export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
   return (
     <View style={styles.page} testID="no-internet-screen">
@@ -28,7 +30,7 @@ export function NoInternetScreen({ onReload }: { onReload: () => unknown }) {
           onPress={() => {
             void onReload();
           }}
-          android_ripple={{ color: 'rgba(255, 255, 255, 0.24)' }}
+          android_ripple={RIPPLE}
           style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           testID="reload-button"
         >

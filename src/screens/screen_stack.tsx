@@ -3,6 +3,7 @@ import { createContext, type ReactElement, useCallback, useContext, useEffect, u
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SCREEN_TRANSITION_MS } from '../config/constants';
+import { useLatest } from '../device/use_latest';
 
 // A stack of full-screen screens that only ever replaces its top screen. The app has one hand-over and
 // no way back, so a navigation library would be all weight and no use.
@@ -89,10 +90,7 @@ function StackScreen({
   const [progress] = useState(() => new Animated.Value(stage === 'shown' ? 1 : 0));
   // Once: a screen that came in is never brought in again.
   const started = useRef(stage === 'shown');
-  const entered = useRef(onEntered);
-  useEffect(() => {
-    entered.current = onEntered;
-  });
+  const enteredRef = useLatest(onEntered);
   const entering = stage === 'entering';
   useEffect(() => {
     if (!entering || started.current) return;
@@ -102,8 +100,8 @@ function StackScreen({
       duration: SCREEN_TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
-    }).start(({ finished }) => finished && entered.current());
-  }, [entering, progress]);
+    }).start(({ finished }) => finished && enteredRef.current());
+  }, [entering, progress, enteredRef]);
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.08, 0] });
   const prepared = stage === 'prepared';
   return (

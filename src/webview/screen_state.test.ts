@@ -20,46 +20,48 @@ const offline = (check: number): ScreenEvent[] => [
   { type: 'checkStarted', check },
   { type: 'connectivityAnswered', check, online: false },
 ];
-const started = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
-  type: 'pageStarted',
-  controller,
+// The web view's history update, as site_view.tsx sends it (react-native-webview's onLoadStart): with
+// something loading it reads as a page start, with nothing loading as an in-place change. The
+// events of a table share one moment, as those of one frame's batch do.
+const updated = (webViewId: number, url: string, canGoBack: boolean, loading: boolean): ScreenEvent => ({
+  type: 'historyUpdated',
+  webViewId,
   url,
   canGoBack,
+  loading,
+  at: 0,
 });
-const moved = (controller: number, url: string, canGoBack = true): ScreenEvent => ({
-  type: 'addressChanged',
-  controller,
-  url,
-  canGoBack,
-});
-const finished = (controller: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({
+const started = (webViewId: number, url = `${SITE}/`, canGoBack = false) => updated(webViewId, url, canGoBack, true);
+const moved = (webViewId: number, url: string, canGoBack = true) => updated(webViewId, url, canGoBack, false);
+const finished = (webViewId: number, url = `${SITE}/`, canGoBack = false, stillLoading = false): ScreenEvent => ({
   type: 'pageFinished',
-  controller,
+  webViewId,
   url,
   canGoBack,
   stillLoading,
+  at: 0,
 });
-const stopped = (controller: number): ScreenEvent => ({ type: 'loadingStopped', controller });
-const failed = (controller: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
+const stopped = (webViewId: number): ScreenEvent => ({ type: 'loadingStopped', webViewId });
+const failed = (webViewId: number, url = `${SITE}/`, canGoBack = false): ScreenEvent => ({
   type: 'mainFrameError',
-  controller,
+  webViewId,
   url,
   description: 'net::ERR_FAILED',
   canGoBack,
 });
-const gone = (controller: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({
+const gone = (webViewId: number, didCrash: boolean, url: string | null = null): ScreenEvent => ({
   type: 'rendererGone',
-  controller,
+  webViewId,
   didCrash,
   url,
 });
-const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', cover: s.cover });
+const timedOut = (s: ScreenState): ScreenEvent => ({ type: 'coverTimedOut', coverNumber: s.coverNumber });
 
-type Seen = { hasInternet: boolean; isLoading: boolean; controller: number | null };
+type Seen = { hasInternet: boolean; isLoading: boolean; webViewId: number | null };
 const flags = (s: ScreenState): Seen => ({
   hasInternet: s.hasInternet,
   isLoading: s.isLoading,
-  controller: s.controller,
+  webViewId: s.webViewId,
 });
 
 describe('screen state transitions', () => {
@@ -74,136 +76,136 @@ describe('screen state transitions', () => {
       'starting shows the cover alone',
       initialScreenState(SITE),
       () => [],
-      { hasInternet: true, isLoading: true, controller: null },
+      { hasInternet: true, isLoading: true, webViewId: null },
     ],
     [
       'an online answer loads a first web view',
       initialScreenState(SITE),
       () => online(1),
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       'an offline answer goes offline',
       initialScreenState(SITE),
       () => offline(1),
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       'page finished ends loading',
       loading,
       () => [started(1), finished(1)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'a new page started while browsing loads again',
       browsing,
       () => [started(1, `${SITE}/2`)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     // In-place changes of a single-page site get no page finished after them: they never raise the cover.
     [
       'pushState on a loaded page leaves the page showing',
       browsing,
       () => [moved(1, `${SITE}/surah/2`)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'a hash change, then its finish, leaves the page showing',
       browsing,
       () => [moved(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     // The cover ends when the web view has stopped loading: the finish or the progress, whichever first.
     [
       'a finish sent while the page still loads keeps the cover',
       loading,
       () => [started(1), finished(1, `${SITE}/`, false, true)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       'loading stopped after the page start ends the cover',
       loading,
       () => [started(1), moved(1, `${SITE}/home`), stopped(1)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'a page start followed at once by its own fragment finish was an in-place change',
       browsing,
       () => [started(1, `${SITE}/#v3`), finished(1, `${SITE}/#v3`, false, true)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'a fragment finish mid-load leaves the cover of the loading page',
       loading,
       () => [started(1), started(1), finished(1, `${SITE}/`, false, true)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       "a new page's aborted duplicate finishing mid-load keeps its cover",
       browsing,
       () => [started(1, `${SITE}/x`), finished(1, `${SITE}/x`, false, true)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       "loading stopped before the cover's page started keeps it",
       loading,
       () => [stopped(1)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
-      'a main-frame error goes offline and keeps the controller',
+      'a main-frame error goes offline and keeps the web view',
       browsing,
       () => [failed(1)],
-      { hasInternet: false, isLoading: false, controller: 1 },
+      { hasInternet: false, isLoading: false, webViewId: 1 },
     ],
     [
       'an error with no address still goes offline',
       browsing,
       () => [failed(1, '')],
-      { hasInternet: false, isLoading: false, controller: 1 },
+      { hasInternet: false, isLoading: false, webViewId: 1 },
     ],
     // A raced hand-over's error page is to come: the cover hides it while the reader's page comes back.
     [
       'a failed tel: load never goes offline',
       browsing,
       () => [finished(1, 'tel:123'), failed(1, 'tel:123')],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       'a failed plain-http load (cleartext refused) never goes offline',
       browsing,
       () => [finished(1, 'http://partner.test/'), failed(1, 'http://partner.test/')],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       "a raced hand-over's error page with nothing behind it offers Reload",
       loading,
       () => [failed(1, 'http://partner.test/'), moved(1, 'http://partner.test/', false)],
-      { hasInternet: false, isLoading: false, controller: 1 },
+      { hasInternet: false, isLoading: false, webViewId: 1 },
     ],
     [
       "a tel: error page's history entry never raises the cover",
       browsing,
       () => [started(1, 'tel:123')],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'reload while offline is retrying',
       offlineState,
       () => [{ type: 'reloadPressed' }],
-      { hasInternet: false, isLoading: true, controller: null },
+      { hasInternet: false, isLoading: true, webViewId: null },
     ],
     [
       'retrying still offline returns to offline',
       offlineState,
       () => [{ type: 'reloadPressed' }, ...offline(2)],
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       'retrying online makes a new web view',
       fold([...online(1), failed(1)]),
       () => [{ type: 'reloadPressed' }, ...online(2)],
-      { hasInternet: true, isLoading: true, controller: 2 },
+      { hasInternet: true, isLoading: true, webViewId: 2 },
     ],
     [
       'a failed connectivity query offers Reload',
@@ -212,69 +214,69 @@ describe('screen state transitions', () => {
         { type: 'checkStarted', check: 1 },
         { type: 'connectivityFailed', check: 1 },
       ],
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       'a lost renderer drops the web view under the cover',
       browsing,
       () => [gone(1, true)],
-      { hasInternet: true, isLoading: true, controller: null },
+      { hasInternet: true, isLoading: true, webViewId: null },
     ],
     [
       'events of a replaced web view change nothing',
       fold([...online(1), failed(1), { type: 'reloadPressed' }, ...online(2)]),
       () => [finished(1), failed(1), gone(1, true), moved(1, `${SITE}/x`)],
-      { hasInternet: true, isLoading: true, controller: 2 },
+      { hasInternet: true, isLoading: true, webViewId: 2 },
     ],
     // A load that never finishes.
     [
       '30 s with nothing committed: the no-internet screen',
       stalledBeforeCommit,
       (s) => [timedOut(s)],
-      { hasInternet: false, isLoading: false, controller: 1 },
+      { hasInternet: false, isLoading: false, webViewId: 1 },
     ],
     [
       '30 s of a committed page: the page as it is',
       stalledAfterCommit,
       (s) => [timedOut(s)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'a page finished after the time-out changes nothing',
       stalledAfterCommit,
       (s) => [timedOut(s), finished(1)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     [
       'the first check never answering: the no-internet screen',
       initialScreenState(SITE),
       (s) => [{ type: 'checkStarted', check: 1 }, timedOut(s)],
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       "a page start restarts the cover's time: the old timer is void",
       stalledAfterCommit,
       (s) => [started(1, `${SITE}/b`), timedOut(s)],
-      { hasInternet: true, isLoading: true, controller: 1 },
+      { hasInternet: true, isLoading: true, webViewId: 1 },
     ],
     [
       "a new web view's cover is not ended by the old one's timer",
       stalledBeforeCommit,
       (s) => [failed(1), { type: 'reloadPressed' }, ...online(2), timedOut(s)],
-      { hasInternet: true, isLoading: true, controller: 2 },
+      { hasInternet: true, isLoading: true, webViewId: 2 },
     ],
     [
       'a time-out while the page shows changes nothing',
       browsing,
       (s) => [timedOut(s)],
-      { hasInternet: true, isLoading: false, controller: 1 },
+      { hasInternet: true, isLoading: false, webViewId: 1 },
     ],
     // Renderer losses in a row.
     [
       'a third loss in a row: the no-internet screen, no web view',
       browsing,
       () => [gone(1, true), ...online(2), gone(2, true), ...online(3), gone(3, false)],
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       'the main frame stopping between losses does not forgive them',
@@ -290,13 +292,13 @@ describe('screen state transitions', () => {
         stopped(3),
         gone(3, false),
       ],
-      { hasInternet: false, isLoading: false, controller: null },
+      { hasInternet: false, isLoading: false, webViewId: null },
     ],
     [
       'a page finished between losses starts the count again',
       browsing,
       () => [gone(1, true), ...online(2), gone(2, true), ...online(3), finished(3), gone(3, true)],
-      { hasInternet: true, isLoading: true, controller: null },
+      { hasInternet: true, isLoading: true, webViewId: null },
     ],
   ])('%s', (_name, from, events, expected) => {
     expect(flags(fold(events(from), from))).toEqual(expected);
@@ -305,7 +307,7 @@ describe('screen state transitions', () => {
   test("a plain-http site of the app's own (a loopback test build) that fails does go offline", () => {
     const local = 'http://127.0.0.1:8081';
     const state = [...online(1), failed(1, local)].reduce(makeScreenReducer(local), initialScreenState(local));
-    expect(flags(state)).toEqual({ hasInternet: false, isLoading: false, controller: 1 });
+    expect(flags(state)).toEqual({ hasInternet: false, isLoading: false, webViewId: 1 });
   });
 
   test('the newest check decides, whatever order the answers come in', () => {
@@ -318,8 +320,8 @@ describe('screen state transitions', () => {
       { type: 'connectivityAnswered', check: 3, online: false },
       { type: 'connectivityAnswered', check: 2, online: true },
     ]);
-    expect(flags(state)).toEqual({ hasInternet: false, isLoading: false, controller: null });
-    expect(state.controllersMade).toBe(0);
+    expect(flags(state)).toEqual({ hasInternet: false, isLoading: false, webViewId: null });
+    expect(state.webViewsMade).toBe(0);
   });
 
   test("the reader's address follows pages and in-place changes, never other schemes nor a finish", () => {
@@ -346,7 +348,7 @@ describe('screen state transitions', () => {
       expect(asked.checksWanted).toBe(reading.checksWanted + 1);
       const after = fold(online(1), asked);
       expect(after.startAddress).toBe(start);
-      expect(after.controller).toBe(2);
+      expect(after.webViewId).toBe(2);
     });
 
     test('Reload after the third loss starts over at the site with the count cleared', () => {
@@ -376,13 +378,13 @@ describe('screen state transitions', () => {
       const errored = fold([finished(1, 'tel:5', true), failed(1, 'tel:5')], browsingB);
       expect(errored.command).toBeNull();
       const committed = fold([started(1, 'tel:5', true)], errored);
-      expect(committed.command).toMatchObject({ kind: 'goBack', controller: 1 });
+      expect(committed.command).toMatchObject({ kind: 'goBack', webViewId: 1 });
       // Under the cover until the reader's page has loaded again.
-      expect(flags(committed)).toEqual({ hasInternet: true, isLoading: true, controller: 1 });
+      expect(flags(committed)).toEqual({ hasInternet: true, isLoading: true, webViewId: 1 });
       expect(flags(fold([started(1, `${SITE}/b`, true), finished(1, `${SITE}/b`, true)], committed))).toEqual({
         hasInternet: true,
         isLoading: false,
-        controller: 1,
+        webViewId: 1,
       });
     });
 
@@ -392,8 +394,8 @@ describe('screen state transitions', () => {
     });
 
     test('an intent fallback opens in place each time it is asked for', () => {
-      const once = fold([{ type: 'openInPlace', controller: 1, url: 'https://f.test/' }], browsingB);
-      const twice = fold([{ type: 'openInPlace', controller: 1, url: 'https://f.test/' }], once);
+      const once = fold([{ type: 'openInPlace', webViewId: 1, url: 'https://f.test/' }], browsingB);
+      const twice = fold([{ type: 'openInPlace', webViewId: 1, url: 'https://f.test/' }], once);
       expect(once.command).toMatchObject({ kind: 'open', url: 'https://f.test/' });
       expect(twice.command!.seq).toBeGreaterThan(once.command!.seq);
     });
@@ -423,11 +425,11 @@ describe('screen state transitions', () => {
 
 describe('screen content', () => {
   test.each<[Partial<ScreenState>, ReturnType<typeof screenContent>, boolean]>([
-    [{ hasInternet: true, isLoading: true, controller: null }, 'coverAlone', true],
-    [{ hasInternet: true, isLoading: true, controller: 3 }, 'webViewUnderCover', true],
-    [{ hasInternet: true, isLoading: false, controller: 3 }, 'webView', false],
-    [{ hasInternet: false, isLoading: false, controller: 3 }, 'noInternet', false],
-    [{ hasInternet: false, isLoading: true, controller: null }, 'noInternet', false],
+    [{ hasInternet: true, isLoading: true, webViewId: null }, 'coverAlone', true],
+    [{ hasInternet: true, isLoading: true, webViewId: 3 }, 'webViewUnderCover', true],
+    [{ hasInternet: true, isLoading: false, webViewId: 3 }, 'webView', false],
+    [{ hasInternet: false, isLoading: false, webViewId: 3 }, 'noInternet', false],
+    [{ hasInternet: false, isLoading: true, webViewId: null }, 'noInternet', false],
   ])('%o shows %s', (partial, content, cover) => {
     const state = { ...initialScreenState(SITE), ...partial };
     expect(screenContent(state)).toBe(content);

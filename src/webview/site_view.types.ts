@@ -2,8 +2,7 @@
 import type { DownloadMessage } from '../downloads/page_downloads';
 import type { MediaAction, MediaReport } from '../media/page_media';
 import type { PageReport } from '../page/page_reports';
-import type { ShareAsk } from '../windows/page_share';
-import type { WindowAsk } from '../windows/page_windows';
+import type { PageAsk } from '../windows/use_page_asks';
 
 /** What the web view tells the screen, already read the way the Android web view means it. */
 export type SiteEvent =
@@ -14,10 +13,6 @@ export type SiteEvent =
   | { type: 'historyUpdated'; url: string; canGoBack: boolean; loading: boolean; at: number }
   /** The page reported on itself, from a frame of origin `sender`. */
   | { type: 'pageReport'; report: PageReport; sender: string; at: number }
-  /** A new page of the main frame has committed and is loading. */
-  | { type: 'pageStarted'; url: string; canGoBack: boolean }
-  /** The page on display changed its address in place (pushState, replaceState, popstate, a hash). */
-  | { type: 'addressChanged'; url: string; canGoBack: boolean }
   /**
    * The web view says a page finished. `stillLoading`: it said so while something of the page was
    * still loading (a fragment navigation's finish, which Android sends at once, even mid-load).
@@ -40,9 +35,6 @@ export type SiteViewHandle = {
   /** Carries a media control to the page's own handler (or its playing element) in the main frame. */
   mediaControl(action: MediaAction): void;
 };
-
-/** What the page's script asks of the phone: a window onto another site, a share sheet. */
-export type PageAsk = WindowAsk | ShareAsk;
 
 /** What the web view screen needs of a web view, on the phone and in the browser alike. */
 export type SiteViewProps = {

@@ -1,6 +1,7 @@
 // SiteView in the browser build: the site in an iframe, with the phone's web view's contract.
 import { createElement, forwardRef, memo, useImperativeHandle } from 'react';
 
+import { COLORS } from '../config/constants';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // The browser preview shows the site in an iframe with the web view's contract. A cross-origin frame
@@ -42,7 +43,7 @@ export const SiteView = memo(
       // The site may run scripts, forms and pop-ups, but never navigate the app itself away.
       sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox',
       referrerPolicy: 'strict-origin-when-cross-origin',
-      style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#E9E6D7' },
+      style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: COLORS.pageBeige },
     });
   }),
 );

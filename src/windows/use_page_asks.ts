@@ -1,63 +1,68 @@
 // The page's asks of the phone, for the web view screen: windows onto other sites (page_windows.ts)
 // and share sheets (page_share.ts), answered only for the reader's document.
-import { type Dispatch, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
-import { Share } from 'react-native';
+import { useCallback, useRef } from 'react';
 
-import { launchOrFail } from '../device/launcher';
+import { reportFailure } from '../device/failures';
+import { handOver } from '../device/launcher';
+import { useLatest } from '../device/use_latest';
 import { pageCall } from '../page/page_script';
-import { shareContent } from './page_share';
-import { decideWindow } from './page_windows';
-import { fromReaderDocument } from '../page/reader_document_rules';
-import type { ScreenEvent, ScreenState } from '../webview/screen_state';
-import type { PageAsk, SiteViewHandle } from '../webview/site_view.types';
+import { fromReaderDocument, type ReaderDocument } from '../page/reader_document_rules';
+import { type ShareAsk, shareContent } from './page_share';
+import { decideWindow, type WindowAsk } from './page_windows';
+import { openShareSheet } from '../device/share_sheet';
 
-export function usePageAsks(
-  state: ScreenState,
-  dispatch: Dispatch<ScreenEvent>,
-  siteView: RefObject<SiteViewHandle | null>,
-  siteUrl: string,
-) {
-  // The asks come on the message road, between renders: they are judged by the state on display.
-  const latest = useRef(state);
-  useLayoutEffect(() => {
-    latest.current = state;
-  });
-  const { controller } = state;
+/** What the page's script asks of the phone: a window onto another site, a share sheet. */
+export type PageAsk = WindowAsk | ShareAsk;
+
+export type PageAsksInput = {
+  /** The web view on display, by id; null while there is none. */
+  webViewId: number | null;
+  /** The reader's document on display: the only one whose asks are answered. */
+  reader: ReaderDocument | null;
+  hasInternet: boolean;
+  /** Runs a call into the page's script in that web view. */
+  callPage: (script: string) => void;
+  /** Opens a window onto the content site in the web view itself, as the screen's own navigation. */
+  openInPlace: (url: string) => void;
+  siteUrl: string;
+};
+
+export function usePageAsks({ webViewId, reader, hasInternet, callPage, openInPlace, siteUrl }: PageAsksInput) {
+  // The asks come on the message road, between renders: they are judged by the screen on display.
+  const latestRef = useLatest({ webViewId, reader, hasInternet });
   // One share sheet at a time, whatever the page's script says.
   const sharing = useRef(false);
   return useCallback(
     (ask: PageAsk) => {
-      const now = latest.current;
+      const now = latestRef.current;
       // Only the reader's page, its main frame's current document, may ask.
-      if (controller === null || now.controller !== controller || !fromReaderDocument(now, ask.doc, ask.sender)) return;
+      if (webViewId === null || now.webViewId !== webViewId || !fromReaderDocument(now.reader, ask.doc, ask.sender))
+        return;
       if (ask.kind === 'window') {
         const verdict = decideWindow(ask.url, siteUrl, now.hasInternet);
-        if (verdict.kind === 'inPlace') dispatch({ type: 'openInPlace', controller, url: verdict.url });
+        if (verdict.kind === 'inPlace') openInPlace(verdict.url);
         if (verdict.kind !== 'handOver') return;
         // As a link to another app: a refused hand-over changes nothing on screen. Either way the
         // page's stand-in window reads closed from then.
-        launchOrFail(verdict.url)
-          .catch((error: unknown) => console.warn(String(error)))
-          .finally(() => siteView.current?.callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
+        void handOver(verdict.url).then(() => callPage(pageCall('windows', 'handedOver', ask.doc, ask.id)));
         return;
       }
-      const answer = (error: string | null) =>
-        siteView.current?.callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
+      const answer = (error: string | null) => callPage(pageCall('share', 'settle', ask.doc, ask.id, error));
       if (sharing.current) return answer('InvalidStateError');
       sharing.current = true;
       const { content, options } = shareContent(ask);
       // Android resolves as soon as the chooser is started: whether the reader then picked an app is never told.
       Promise.resolve()
-        .then(() => Share.share(content, options))
+        .then(() => openShareSheet(content, options))
         .then(
           () => answer(null),
           (error: unknown) => {
-            console.warn(`Could not share: ${String(error)}`);
+            reportFailure(error, 'Could not share');
             answer('AbortError');
           },
         )
         .finally(() => (sharing.current = false));
     },
-    [controller, dispatch, siteView, siteUrl],
+    [latestRef, webViewId, callPage, openInPlace, siteUrl],
   );
 }

@@ -1,0 +1,39 @@
+// The page's features for the web view screen (the media notification, downloads, the page's asks):
+// the reader's document worked out once from the cover's lists, and each feature handed the narrow
+// values it reads, with its way back to the page.
+import { type Dispatch, type RefObject, useCallback } from 'react';
+
+import { usePageDownloads } from '../downloads/use_page_downloads';
+import { useMediaNotification } from '../media/use_media_notification';
+import type { MediaAction } from '../media/page_media';
+import { readerDocument } from '../page/reader_document_rules';
+import { usePageAsks } from '../windows/use_page_asks';
+import type { ScreenEvent, ScreenState } from './screen_state';
+import type { SiteViewHandle } from './site_view.types';
+
+export function usePageFeatures(
+  state: ScreenState,
+  dispatch: Dispatch<ScreenEvent>,
+  siteView: RefObject<SiteViewHandle | null>,
+  siteUrl: string,
+) {
+  const { webViewId, hasInternet } = state;
+  const reader = readerDocument(state);
+  const callPage = useCallback((script: string) => siteView.current?.callPage(script), [siteView]);
+  const controlPage = useCallback((action: MediaAction) => siteView.current?.mediaControl(action), [siteView]);
+  const openInPlace = useCallback(
+    (url: string) => {
+      if (webViewId !== null) dispatch({ type: 'openInPlace', webViewId, url });
+    },
+    [dispatch, webViewId],
+  );
+  // No web view on display (the no-internet screen, a lost renderer, before the first check): no page to listen to.
+  const media = useMediaNotification({
+    reader: hasInternet && webViewId !== null ? reader : null,
+    controlPage,
+    siteUrl,
+  });
+  const onDownload = usePageDownloads({ webViewId, reader, callPage });
+  const onPageAsk = usePageAsks({ webViewId, reader, hasInternet, callPage, openInPlace, siteUrl });
+  return { onMedia: media.onMedia, leaveApp: media.leaveApp, onDownload, onPageAsk };
+}
