@@ -1204,6 +1204,14 @@ describe(
         );
     });
 
+    test("the Notification API Android's web view leaves out is left out of the rehearsal's page too", async () => {
+      const result = await rehearse([
+        { script: "location.assign('/listen.html')" },
+        { script: "if ('Notification' in window) throw new Error('a Notification API')" },
+      ]);
+      assert.equal(result.code, 0, result.stderr);
+    });
+
     // Under the phone's own rule for starting sound (the app's web view setting, as Android's web
     // view applies it): the rehearsal's Chromium is launched by it.
     const played = (title, more = {}) => reciting(title, { actions: ['playPause'], ...more });

@@ -140,9 +140,14 @@ async function rehearse({ siteUrl, steps, spki }) {
   });
   // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
   // back and forward load the page again there, so they must here too.
-  // Android's web view has no Media Session API (android_webview's main delegate switches it off),
-  // and starts sound by the rule the app's own web view setting gives it (web_view_settings.js).
-  const media = ['--disable-blink-features=MediaSession', autoplayFlag(appRequiresUserAction(ROOT))];
+  // Android's web view has no Media Session API and no Notification API (android_webview's main
+  // delegate switches both off), and starts sound by the rule the app's own web view setting gives it
+  // (web_view_settings.js).
+  const media = [
+    '--disable-blink-features=MediaSession',
+    '--disable-notifications',
+    autoplayFlag(appRequiresUserAction(ROOT)),
+  ];
   // Android's web view keeps every frame in the page's own renderer process: it turns site isolation
   // off (AwContentBrowserClient::ShouldDisableSiteIsolation: "AW does not yet support OOPIFs").
   // Chrome's own builds isolate sites, and a frame of another site in a process of its own reports
