@@ -11,11 +11,20 @@ import type { MediaAction, MediaReport } from './page_media';
 import type { ScreenState } from '../webview/screen_state';
 import type { SiteViewHandle } from '../webview/site_view.types';
 
-export function useMediaNotification(state: ScreenState, siteView: RefObject<SiteViewHandle | null>, siteUrl: string) {
-  const [media, dispatch] = useReducer(mediaReducer, initialMedia);
+const RULES = { mediaReducer, mediaNotification, createMediaControls };
+/** What the notification is decided and shown with; a rehearsal (scripts/phone/) may plant a mistake in them. */
+export type MediaRules = typeof RULES;
+
+export function useMediaNotification(
+  state: ScreenState,
+  siteView: RefObject<SiteViewHandle | null>,
+  siteUrl: string,
+  rules: MediaRules = RULES,
+) {
+  const [media, dispatch] = useReducer(rules.mediaReducer, initialMedia);
   // No web view (the no-internet screen, a lost renderer, before the first check) means no page.
   const reader = state.hasInternet && state.controller !== null ? readerDocument(state) : null;
-  const notification = mediaNotification(media, reader, hostOf(siteUrl));
+  const notification = rules.mediaNotification(media, reader, hostOf(siteUrl));
 
   // Read by the library's listener and by Back, outside React's render.
   const current = useRef(notification);
@@ -26,7 +35,7 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
   });
   const controls = useRef<MediaControls | null>(null);
   useEffect(() => {
-    const made = createMediaControls((action: MediaAction) => {
+    const made = rules.createMediaControls((action: MediaAction) => {
       const shownNow = current.current;
       const control = controlFor(shownNow, action);
       if (control === null || shownNow === null) return;
@@ -38,7 +47,7 @@ export function useMediaNotification(state: ScreenState, siteView: RefObject<Sit
       made.dispose();
       controls.current = null;
     };
-  }, [siteView]);
+  }, [siteView, rules]);
 
   const shownKey = JSON.stringify(notification);
   const show = useEffectEvent(() => {

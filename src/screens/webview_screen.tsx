@@ -28,14 +28,23 @@ import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
 import { useMediaNotification } from '../media/use_media_notification';
 import { usePageAsks } from '../windows/use_page_asks';
 import { usePageDownloads } from '../downloads/use_page_downloads';
+import type { RunnerDeps } from '../downloads/download_runner';
+import type { MediaRules } from '../media/use_media_notification';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
 // Ids for connectivity checks, so that an answer overtaken by a newer check can be told apart.
 let checksStarted = 0;
 
-export function WebViewScreen() {
-  const [state, dispatch] = useReducer(screenReducer, siteUrl, initialScreenState);
+/** What a rehearsal (scripts/phone/) may put around the screen's own decisions, to watch them or plant a mistake; the app passes none. */
+export type WebViewScreenProps = {
+  reducer?: typeof screenReducer;
+  mediaRules?: MediaRules;
+  onDownloadEnd?: RunnerDeps['onEnd'];
+};
+
+export function WebViewScreen({ reducer = screenReducer, mediaRules, onDownloadEnd }: WebViewScreenProps) {
+  const [state, dispatch] = useReducer(reducer, siteUrl, initialScreenState);
   // Made at launch under the splash, the screen checks and loads out of sight; what only concerns
   // the reader who sees it (the system bars, Back, the cover's time-out) waits for the hand-over.
   const shown = useScreenShown();
@@ -43,7 +52,7 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
-  const media = useMediaNotification(state, siteView, siteUrl);
+  const media = useMediaNotification(state, siteView, siteUrl, mediaRules);
 
   // A promise chain, not an async function: Hermes makes each of those a generator, some 600 bytes of bytecode more.
   const checkAndLoad = useCallback(() => {
@@ -119,7 +128,7 @@ export function WebViewScreen() {
 
   const { controller, hasInternet } = state;
   const { onMedia } = media;
-  const onDownload = usePageDownloads(state, siteView);
+  const onDownload = usePageDownloads(state, siteView, onDownloadEnd);
   const onPageAsk = usePageAsks(state, dispatch, siteView, siteUrl);
 
   const callbacks = useMemo(() => {
