@@ -59,21 +59,22 @@ function mediaRules(plant: string | undefined, heard: AppWatch['mediaHeard']): M
           ? { ...event, report: { ...event.report, playback: 'none' } }
           : event,
       );
-  else if (plant === 'kept-after-end' || plant === 'old-document')
+  else if (plant === 'kept-after-end' || plant === 'old-document') {
     reduce = (state, event) =>
       event.type === 'dismissed' || (event.type === 'reported' && event.report.playback === 'none')
         ? state
         : mediaReducer(state, event);
-  if (plant === 'old-document')
-    notify = (state, reader, title) => {
-      const played = [...state.heard].reverse().find((h) => h.played);
-      return mediaNotification(state, played ? { doc: played.report.doc, origin: played.sender } : reader, title);
-    };
-  else if (plant === 'any-document')
+    if (plant === 'old-document')
+      notify = (state, reader, title) => {
+        const played = [...state.heard].reverse().find((h) => h.played);
+        return mediaNotification(state, played ? { doc: played.report.doc, origin: played.sender } : reader, title);
+      };
+  } else if (plant === 'any-document')
     notify = (state, reader, title) => {
       const last = state.heard[state.heard.length - 1];
       return mediaNotification(state, last ? { doc: last.report.doc, origin: last.sender } : reader, title);
     };
+  else if (plant && !COVER_PLANTS.includes(plant)) throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
   return {
     mediaReducer: (state, event) => {
       heard(event);
@@ -84,19 +85,8 @@ function mediaRules(plant: string | undefined, heard: AppWatch['mediaHeard']): M
   };
 }
 
-const PLANTS = [
-  ...COVER_PLANTS,
-  'no-service',
-  'dead-controls',
-  'kept-after-end',
-  'old-document',
-  'any-document',
-  'no-gap',
-];
-
 /** The web view screen's seams, as the rehearsal fills them; PHONE_PLANT names one planted mistake, or none. */
 export function screenSeams(plant: string | undefined, watch: AppWatch): WebViewScreenProps {
-  if (plant && !PLANTS.includes(plant)) throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
   return {
     reducer: screenReducer(plant, watch.reduced),
     mediaRules: mediaRules(plant, watch.mediaHeard),
