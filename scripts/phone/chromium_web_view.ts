@@ -30,16 +30,14 @@ export type Watcher = {
   loadedInPlace(url: string): void;
   /** A new document committed in the main frame: one of the page's, or Chromium's own error page. */
   documentCommitted(web: ChromiumWebView, errorPage: boolean): void;
-  /** The page posted on the library's channel, from its main frame's own document or from a frame. */
-  posted(web: ChromiumWebView, data: string, mainFrame: boolean): void;
+  /** The page posted on the library's channel, from a frame of this origin: its main frame's own document, or another. */
+  posted(web: ChromiumWebView, data: string, origin: string, mainFrame: boolean): void | Promise<void>;
   /** The main frame's document made its first contentful paint, as Chromium itself reports it. */
   painted(web: ChromiumWebView): void;
   /** A window the library's hidden window web view hands to the system browser. */
   systemBrowser(url: string): void;
   /** The page opened a window (Blink's own, not one the app's script stood in for), at this address. */
   windowOpened(url: string): void;
-  /** The page posted on the library's channel, from a frame of this origin. */
-  pageSent(web: ChromiumWebView, data: string, origin: string): void | Promise<void>;
   /** Chromium did something no phone's web view does, so the rehearsal cannot go on: why. */
   cannotRun(reason: string): void;
   /** Chromium began a download of a blob: or data: address itself: one the phone refuses. */
@@ -274,8 +272,8 @@ export class ChromiumWebView {
         if (payload === null) return;
         const context = this.origins.get(p.executionContextId);
         const origin = context?.origin ?? 'null';
-        this.watcher.posted(this, payload, context?.frameId !== undefined && this.isMain(context.frameId));
-        const watched = this.watcher.pageSent(this, payload, origin);
+        const mainFrame = context?.frameId !== undefined && this.isMain(context.frameId);
+        const watched = this.watcher.posted(this, payload, origin, mainFrame);
         this.web.postMessage(payload, origin);
         this.flush();
         await watched;

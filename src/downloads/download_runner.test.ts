@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
-import { CHUNK_BYTES, CHUNK_WAIT_MS, WINDOW_CHUNKS } from './download_rules';
+import { CHUNK_BYTES, CHUNK_WAIT_MS, type Download, WINDOW_CHUNKS } from './download_rules';
 import { DownloadRunner } from './download_runner';
 import { phoneStorage, toasts } from '../test/android/downloads';
 
@@ -24,6 +24,8 @@ const read = (script: string): Call => {
 
 function setUp(answer: (call: Call, runner: DownloadRunner) => void = sendChunks()) {
   const calls: Call[] = [];
+  /** The downloads the runner ended, as it reports each end. */
+  const ended: Download[] = [];
   const runner: DownloadRunner = new DownloadRunner({
     callPage: (script) => {
       const call = read(script);
@@ -31,8 +33,9 @@ function setUp(answer: (call: Call, runner: DownloadRunner) => void = sendChunks
       // The page answers later, on the message road.
       setTimeout(() => answer(call, runner), 0);
     },
+    onEnd: (download) => ended.push(download),
   });
-  return { runner, calls };
+  return { runner, calls, ended };
 }
 
 /**
@@ -57,12 +60,9 @@ const offer = (id = 1) => ({
   doc: DOC,
   offer: { id, name: 'surah-1', mime: 'audio/mpeg', bytes: file.length },
 });
-/** Until the reader is told how the download ended. */
-const settled = async () => {
-  for (let i = 0; i < 500; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    if (toasts.some((text) => /^(Saved|Could not save) /.test(text))) return;
-  }
+/** Until the runner reports the download's end. */
+const settled = async (ended: Download[]) => {
+  for (let i = 0; i < 500 && ended.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 1));
 };
 const cacheLeft = () =>
   existsSync(join(phoneStorage.cacheDir, 'page-downloads'))
@@ -76,10 +76,11 @@ beforeEach(() => {
 afterAll(() => phoneStorage.reset());
 
 test("the page's bytes reach Downloads whole, sent within a window the app widens as it writes, and the page may then let go of its blob", async () => {
-  const { runner, calls } = setUp();
+  const { runner, calls, ended } = setUp();
   runner.receive(offer(), DOC);
   expect(toasts).toEqual(['Downloading surah-1.mp3…']);
-  await settled();
+  await settled(ended);
+  expect(ended).toEqual([expect.objectContaining({ doc: DOC, id: 1, phase: 'saved', savedAs: 'surah-1.mp3' })]);
   // Buffer.equals: Jest's deep equality walks a megabyte byte by byte.
   expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3')).equals(file)).toBe(true);
   expect(calls).toEqual([
@@ -123,9 +124,9 @@ function slowWrites() {
 test('chunks are written one at a time, however slow the phone answers (its Java writes on a pool of threads, in no order)', async () => {
   const slow = slowWrites();
   try {
-    const { runner } = setUp();
+    const { runner, ended } = setUp();
     runner.receive(offer(), DOC);
-    await settled();
+    await settled(ended);
     expect(slow.seen.most).toBe(1);
     expect(readFileSync(join(phoneStorage.downloadDir, 'surah-1.mp3')).equals(file)).toBe(true);
   } finally {
@@ -134,15 +135,16 @@ test('chunks are written one at a time, however slow the phone answers (its Java
 });
 
 test("a chunk the phone's decoder reads short (what is not base64 it skips): the clear message, nothing half-written left", async () => {
-  const { runner } = setUp(
+  const { runner, ended } = setUp(
     sendChunks({ spoil: (index, data) => (index === 1 ? `${data.slice(0, 8)}!!!!${data.slice(12)}` : data) }),
   );
   runner.receive(offer(), DOC);
-  await settled();
+  await settled(ended);
   expect(toasts).toEqual([
     'Downloading surah-1.mp3…',
     'Could not save surah-1.mp3: the page sent less than it announced',
   ]);
+  expect(ended).toEqual([expect.objectContaining({ phase: 'failed', reason: 'incomplete' })]);
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(cacheLeft()).toEqual([]);
   expect(phoneStorage.saved).toEqual([]);
@@ -180,9 +182,9 @@ test('a chunk that never comes: one message, and nothing half-written left', asy
 
 test('no space part-way: one message, the temp file and the Downloads entry gone', async () => {
   phoneStorage.faults.spaceLeft = CHUNK_BYTES + 100;
-  const { runner } = setUp();
+  const { runner, ended } = setUp();
   runner.receive(offer(), DOC);
-  await settled();
+  await settled(ended);
   expect(toasts).toEqual(['Downloading surah-1.mp3…', 'Could not save surah-1.mp3: no space left on the phone']);
   await new Promise((resolve) => setTimeout(resolve, 5));
   expect(cacheLeft()).toEqual([]);
@@ -200,9 +202,9 @@ test('a download that fails while a chunk is still being written: its temp file 
   const slow = slowWrites();
   try {
     // Chunk 1 comes short while chunk 0 is on the phone's threads.
-    const { runner } = setUp(sendChunks({ spoil: (index, data) => (index === 1 ? data.slice(4) : data) }));
+    const { runner, ended } = setUp(sendChunks({ spoil: (index, data) => (index === 1 ? data.slice(4) : data) }));
     runner.receive(offer(), DOC);
-    await settled();
+    await settled(ended);
     expect(toasts).toEqual([
       'Downloading surah-1.mp3…',
       'Could not save surah-1.mp3: the page sent less than it announced',

@@ -19,8 +19,6 @@ import { type DownloadMessage, grantChunks, releaseDownload } from './page_downl
 export type RunnerDeps = {
   /** Runs a call in the web view's main frame (injectJavaScript). */
   callPage: (script: string) => void;
-  /** What the reader is told; a toast on the phone. */
-  tell?: (text: string) => void;
   /** Every download's end, for whoever watches (the rehearsal). */
   onEnd?: (download: Download) => void;
 };
@@ -39,7 +37,7 @@ export class DownloadRunner {
     // Only the reader's page's main frame starts or feeds one; anything else is dropped unseen.
     if (this.closed || readersDoc === null || message.doc !== readersDoc) return;
     if (message.kind === 'failedInPage') {
-      this.say(failureText(fileName(message.name, ''), 'withdrawn'));
+      tell(failureText(fileName(message.name, ''), 'withdrawn'));
       return;
     }
     const key = `${message.doc}-${message.kind === 'offer' ? message.offer.id : message.id}`;
@@ -47,7 +45,7 @@ export class DownloadRunner {
       if (this.downloads.has(key)) return;
       if (!canSave()) {
         // Nothing is asked for or written; the page may let go of its blob at once.
-        this.say(failureText(fileName(message.offer.name, message.offer.mime), 'unavailable'));
+        tell(failureText(fileName(message.offer.name, message.offer.mime), 'unavailable'));
         this.deps.callPage(releaseDownload(message.doc, message.offer.id));
         return;
       }
@@ -63,10 +61,6 @@ export class DownloadRunner {
   close(): void {
     for (const key of this.downloads.keys()) this.step(key, { type: 'failed', reason: 'stopped' });
     this.closed = true;
-  }
-
-  private say(text: string): void {
-    (this.deps.tell ?? tell)(text);
   }
 
   private step(key: string, event: DownloadEvent): void {
@@ -135,7 +129,7 @@ export class DownloadRunner {
           break;
         }
         case 'tell':
-          this.say(action.text);
+          tell(action.text);
           break;
       }
     }

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useLatest } from '../device/use_latest';
-import { DownloadRunner } from './download_runner';
+import { DownloadRunner, type RunnerDeps } from './download_runner';
 import type { DownloadMessage } from './page_downloads';
 import type { ReaderDocument } from '../page/reader_document_rules';
 
@@ -14,21 +14,23 @@ export type PageDownloadsInput = {
   reader: ReaderDocument | null;
   /** Runs a call into the page's script in that web view. */
   callPage: (script: string) => void;
+  /** Told of each download's end (the rehearsal waits on it). */
+  onEnd?: RunnerDeps['onEnd'];
 };
 
-export function usePageDownloads({ webViewId, reader, callPage }: PageDownloadsInput) {
+export function usePageDownloads({ webViewId, reader, callPage, onEnd }: PageDownloadsInput) {
   // The page's messages come between renders: they are judged by the reader on display.
   const readerRef = useLatest(reader);
   const downloads = useRef<DownloadRunner | null>(null);
   useEffect(() => {
     if (webViewId === null) return;
-    const runner = new DownloadRunner({ callPage });
+    const runner = new DownloadRunner({ callPage, onEnd });
     downloads.current = runner;
     return () => {
       runner.close();
       if (downloads.current === runner) downloads.current = null;
     };
-  }, [webViewId, callPage]);
+  }, [webViewId, callPage, onEnd]);
 
   return useCallback(
     (message: DownloadMessage, sender: string) => {

@@ -17,17 +17,22 @@ import type { ReaderDocument } from '../page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
 
+const RULES = { mediaReducer, mediaNotification, createMediaControls };
+/** What the notification is decided and shown with; a rehearsal (scripts/phone/) may plant a mistake in them. */
+export type MediaRules = typeof RULES;
+
 export type MediaNotificationInput = {
   /** The reader's document on a page on display; null with no page (no web view, the no-internet screen). */
   reader: ReaderDocument | null;
   /** Carries a control to the page's own handler (or its playing element) in the web view on display. */
   controlPage: (action: MediaAction) => void;
   siteUrl: string;
+  rules?: MediaRules;
 };
 
-export function useMediaNotification({ reader, controlPage, siteUrl }: MediaNotificationInput) {
-  const [media, dispatch] = useReducer(mediaReducer, initialMedia);
-  const notification = mediaNotification(media, reader, hostOf(siteUrl));
+export function useMediaNotification({ reader, controlPage, siteUrl, rules = RULES }: MediaNotificationInput) {
+  const [media, dispatch] = useReducer(rules.mediaReducer, initialMedia);
+  const notification = rules.mediaNotification(media, reader, hostOf(siteUrl));
 
   // Read by the library's listener and by Back, outside React's render.
   const shownRef = useLatest(notification);
@@ -35,7 +40,7 @@ export function useMediaNotification({ reader, controlPage, siteUrl }: MediaNoti
   const readerRef = useLatest(reader);
   const controls = useRef<MediaControls | null>(null);
   useEffect(() => {
-    const made = createMediaControls((action: MediaAction) => {
+    const made = rules.createMediaControls((action: MediaAction) => {
       const shownNow = shownRef.current;
       const control = controlFor(shownNow, action);
       if (control === null || shownNow === null) return;
@@ -51,7 +56,7 @@ export function useMediaNotification({ reader, controlPage, siteUrl }: MediaNoti
       made.dispose();
       controls.current = null;
     };
-  }, [shownRef, controlPage]);
+  }, [shownRef, controlPage, rules]);
 
   const shownKey = JSON.stringify(notification);
   useEffect(() => {

@@ -3,13 +3,13 @@ import { SafeAreaProvider } from '../device/safe_area';
 
 import { ScreenStack } from './screen_stack';
 import { SplashScreen } from './splash_screen';
-import { WebViewScreen } from './webview_screen';
+import { WebViewScreen, type WebViewScreenProps } from './webview_screen';
 
-export function MyApp() {
+export function MyApp({ screen }: { screen?: WebViewScreenProps }) {
   return (
     <SafeAreaProvider>
       {/* The web view screen is made at launch, under the splash, so the site loads while the brand shows. */}
-      <ScreenStack initialScreen={<SplashScreen />} next={<WebViewScreen />} />
+      <ScreenStack initialScreen={<SplashScreen />} next={<WebViewScreen {...screen} />} />
     </SafeAreaProvider>
   );
 }

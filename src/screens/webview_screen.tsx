@@ -38,6 +38,7 @@ import { SiteView } from '../webview/site_view';
 import type { SiteEvent, SiteViewHandle, SiteViewProps } from '../webview/site_view.types';
 import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
 import { usePageFeatures } from '../webview/use_page_features';
+import type { PageFeatureSeams } from '../webview/use_page_features';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);
@@ -181,8 +182,11 @@ function SiteFrame({
   );
 }
 
-export function WebViewScreen() {
-  const [state, dispatch] = useReducer(screenReducer, siteUrl, initialScreenState);
+/** What a rehearsal (scripts/phone/) may put around the screen's own decisions, to watch them or plant a mistake; the app passes none. */
+export type WebViewScreenProps = PageFeatureSeams & { reducer?: typeof screenReducer };
+
+export function WebViewScreen({ reducer = screenReducer, ...seams }: WebViewScreenProps) {
+  const [state, dispatch] = useReducer(reducer, siteUrl, initialScreenState);
   // Made at launch under the splash, the screen checks and loads out of sight; what only concerns
   // the reader who sees it (the system bars, Back, the cover's time-out) waits for the hand-over.
   const shown = useScreenShown();
@@ -190,7 +194,7 @@ export function WebViewScreen() {
   const keyboardHeight = useKeyboardHeight();
   const textZoom = useTextZoom();
   const siteView = useRef<SiteViewHandle>(null);
-  const { onMedia, leaveApp, onDownload, onPageAsk } = usePageFeatures(state, dispatch, siteView, siteUrl);
+  const { onMedia, leaveApp, onDownload, onPageAsk } = usePageFeatures(state, dispatch, siteView, siteUrl, seams);
   const reloadPage = useConnectivityChecks(dispatch, state.checksWanted);
   useHandOver(shown, dispatch);
   useBackAction(() => {

@@ -4,18 +4,23 @@
 import { type Dispatch, type RefObject, useCallback } from 'react';
 
 import { usePageDownloads } from '../downloads/use_page_downloads';
-import { useMediaNotification } from '../media/use_media_notification';
+import type { RunnerDeps } from '../downloads/download_runner';
+import { type MediaRules, useMediaNotification } from '../media/use_media_notification';
 import type { MediaAction } from '../media/page_media';
 import { readerDocument } from '../page/reader_document_rules';
 import { usePageAsks } from '../windows/use_page_asks';
 import type { ScreenEvent, ScreenState } from './screen_state';
 import type { SiteViewHandle } from './site_view.types';
 
+/** What a rehearsal (scripts/phone/) may put around the features' own decisions; the app passes none. */
+export type PageFeatureSeams = { mediaRules?: MediaRules; onDownloadEnd?: RunnerDeps['onEnd'] };
+
 export function usePageFeatures(
   state: ScreenState,
   dispatch: Dispatch<ScreenEvent>,
   siteView: RefObject<SiteViewHandle | null>,
   siteUrl: string,
+  { mediaRules, onDownloadEnd }: PageFeatureSeams = {},
 ) {
   const { webViewId, hasInternet } = state;
   const reader = readerDocument(state);
@@ -32,8 +37,9 @@ export function usePageFeatures(
     reader: hasInternet && webViewId !== null ? reader : null,
     controlPage,
     siteUrl,
+    rules: mediaRules,
   });
-  const onDownload = usePageDownloads({ webViewId, reader, callPage });
+  const onDownload = usePageDownloads({ webViewId, reader, callPage, onEnd: onDownloadEnd });
   const onPageAsk = usePageAsks({ webViewId, reader, hasInternet, callPage, openInPlace, siteUrl });
   return { onMedia: media.onMedia, leaveApp: media.leaveApp, onDownload, onPageAsk };
 }
