@@ -13,20 +13,63 @@ import { originOf } from './address_rules';
 
 const PREFIX = 'velmira:';
 
+/** What every part is handed by the script around it. `send(kind, body)` posts `velmira:<kind>:<doc> <body>`. */
+export type Send = (kind: string, body?: string) => void;
 /**
- * A part: the body of a function run once per document with
- * - `send(kind, body)`: posts `velmira:<kind>:<doc> <body>` (body a string, may be empty);
- * - `doc`: this document's id;
- * - `expose(name, api)`: makes `api` reachable from the app's `injectJavaScript` as
- *   `window[Symbol.for('velmira.<name>')]` (see `pageCall`), fixed and not enumerable;
- * - `taps`: the reader's taps, shared by every part (see `TAPS`): `taps.consume()` takes the
- *   latest tap's activation, once; `taps.count()` counts the taps so far.
- * A part that throws stops only itself.
+ * Makes `api` reachable from the app's `injectJavaScript` as `window[Symbol.for('velmira.<name>')]`
+ * (see `pageCall`), fixed and not enumerable.
  */
+export type Expose = (name: string, api: object) => void;
+/**
+ * The reader's taps, shared by every part (see `TAPS`): `consume()` takes the latest tap's
+ * activation, once; `count()` counts the taps so far.
+ */
+export type Taps = { consume(): boolean; count(): number };
+
+/** A value the app may hand a part: JSON, never code. */
+export type Json = string | number | boolean | null | readonly Json[] | { readonly [key: string]: Json };
+
+/**
+ * A part, written in a `*.page.ts` module: run once per document with `send`, `doc` (this
+ * document's id), `expose` and `taps`, then the JSON values the app gave it. A part that throws
+ * stops only itself.
+ */
+export type PartFunction<Args extends readonly Json[] = []> = (
+  send: Send,
+  doc: string,
+  expose: Expose,
+  taps: Taps,
+  ...args: Args
+) => void;
+
+/** A part as the script carries it (see `pagePart`). */
 export type PagePart = string;
 
-/** A script that runs in the page as it is. This one and every part ship minified (scripts/minify_page_parts.js). */
+/** A script that runs in the page as it is. This one and every part ship minified (scripts/page_parts.js). */
 export type PageScript = string;
+
+/** The build step's word for a function of a `.page` module: its source, as a string (scripts/page_parts.js). */
+function builtSource(fn: unknown, marker: string): string {
+  if (typeof fn !== 'string')
+    throw new Error(
+      `${marker}: the page's code was not built (scripts/page_parts.js, in babel.config.js, puts its source here)`,
+    );
+  return fn;
+}
+
+/** JSON as a script's expression: the two line terminators JSON leaves raw are escaped for ES2015's parsers. */
+const scriptJson = (value: Json): string =>
+  JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/**
+ * The part `run` (a function of a `.page` module) with the values it is given. The build step
+ * puts `run`'s source, its imports inlined, in its place; nothing of `args` is ever read as code.
+ */
+export function pagePart<Args extends Json[]>(run: PartFunction<Args>, ...args: Args): string {
+  return `(${builtSource(run, 'pagePart')})(send, doc, expose, taps${args.map((arg) => `, ${scriptJson(arg)}`).join('')});`;
+}
 
 /** How long a tap lets the page ask: Blink's transient activation, kActivationLifespan (user_activation_state.h). */
 export const ACTIVATION_LIFESPAN_MS = 5000;
@@ -136,6 +179,21 @@ export function readPageMessage(data: unknown, sender: string | null | undefined
   const from = originOf(sender);
   if (!match || !from) return null;
   return { kind: match[1], doc: match[2], body: space < 0 ? '' : data.slice(space + 1), sender: from };
+}
+
+/**
+ * A part's JSON body, its fields not yet read; null for a body that is not a JSON object (a page
+ * message is outside input: any script of the page may post on the channel).
+ */
+export function readJsonBody(message: PageMessage): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(message.body);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,9 +1,65 @@
-// A Babel plugin (babel.config.js): the JavaScript the web view runs in every document the reader
-// opens ships minified, whitespace and comments gone and local names shortened, while the readable
-// source is the one edited. It takes the template literals typed as page code: a `PagePart` (the
-// body of a function given send, doc and expose, src/page/page_script.ts) and a `PageScript` (a
-// script as it runs). What a template's `${…}` holds is put back as it was, in its place; terser
-// (pinned in package.json) gives the same output for the same input, so a build is reproducible.
+// A Babel plugin (babel.config.js), run by Metro for the app and by Jest for the tests: the code the
+// web view runs in every document is written as `*.page.ts` modules, and the app carries it as a
+// string, since Hermes keeps no function source. In `pagePart(fn, ...args)` and `pageFunction(fn)`
+// (src/page/page_script.ts), an `fn` imported from a `.page` module is replaced by the source of a
+// function expression that runs it, its imports inlined and minified (page_code.js); the import
+// goes, so the function itself is not bundled into the app. Any other use of a `.page` module's
+// value outside a test is an error that names the file.
+//
+// Jest's and Metro's caches key a file's transform by its own text: jest_transform.js and
+// metro.config.js add the page's code to their keys.
+//
+// Until every part is a module, the templates typed as page code are still minified here: a
+// `PagePart` (the body of a function given send, doc and expose) and a `PageScript` (a script as it
+// runs). What a template's `${…}` holds is put back as it was, in its place.
+const path = require('node:path');
+
+const { PAGE_SPECIFIER, pageFunctionSource } = require('./page_code');
+
+const MARKERS = ['pagePart', 'pageFunction'];
+const isTest = (file) => /\.test\.[jt]sx?$/.test(file) || file.split(path.sep).includes('test');
+
+/** Replaces each marker's function of a `.page` module by its source; drops those imports. */
+function buildPageCode(program, filename, t, options) {
+  for (const declaration of program.get('body')) {
+    if (!declaration.isImportDeclaration() || declaration.node.importKind === 'type') continue;
+    const specifier = declaration.node.source.value;
+    if (!PAGE_SPECIFIER.test(specifier)) continue;
+    const file = `${path.resolve(path.dirname(filename), specifier)}.ts`;
+    for (const imported of declaration.get('specifiers')) {
+      if (imported.node.importKind === 'type') continue;
+      const local = imported.node.local.name;
+      const at = (node) => `${filename}:${node.loc?.start.line ?? '?'}`;
+      if (!imported.isImportSpecifier()) throw new Error(`${at(imported.node)}: import the page's code by name`);
+      const name = imported.node.imported.name ?? imported.node.imported.value;
+      const binding = declaration.scope.getBinding(local);
+      const uses = binding ? binding.referencePaths : [];
+      const marked = uses.filter((use) => {
+        const call = use.parentPath;
+        return (
+          call.isCallExpression() &&
+          call.node.arguments[0] === use.node &&
+          call.get('callee').isIdentifier() &&
+          MARKERS.includes(call.node.callee.name)
+        );
+      });
+      if (marked.length < uses.length) {
+        if (isTest(filename)) continue;
+        const stray = uses.find((use) => !marked.includes(use));
+        throw new Error(
+          `${at(stray.node)}: ${local} (${specifier}) runs in the page: the app takes it only as ${MARKERS.join('(fn) or ')}(fn)`,
+        );
+      }
+      if (marked.length > 0) {
+        const source = pageFunctionSource(file, name, options);
+        for (const use of marked) use.replaceWith(t.stringLiteral(source));
+      }
+      imported.remove();
+    }
+    if (declaration.node.specifiers.length === 0) declaration.remove();
+  }
+}
+
 const { minify_sync: minify } = require('terser');
 
 /** The names a part is given by the script around it (page_script.ts): never shortened, on either side. */
@@ -41,7 +97,7 @@ function minified(code, kind, where) {
 // A template's raw text: what its cooked text reads back as.
 const raw = (cooked) => cooked.replace(/\\/g, '\\\\').replace(/`/g, '\\`').replace(/\$\{/g, '\\${');
 
-module.exports = function minifyPageParts({ types: t }) {
+module.exports = function pageParts({ types: t }, options = {}) {
   // The TypeScript preset drops annotations as it meets them, before the templates under them are
   // visited: what each declaration or function was typed is kept as it is entered.
   let typed = new WeakMap();
@@ -54,11 +110,15 @@ module.exports = function minifyPageParts({ types: t }) {
     return returned && fn ? typed.get(fn.node) : undefined;
   };
   return {
-    name: 'minify-page-parts',
+    name: 'page-parts',
     pre() {
       typed = new WeakMap();
     },
     visitor: {
+      // Before the TypeScript preset's own Program visit, which drops the imports it finds unused.
+      Program(program, state) {
+        buildPageCode(program, state.filename ?? 'a file', t, { minify: options.minify !== false });
+      },
       VariableDeclarator(path) {
         const kind = pageType(path.node.id.typeAnnotation);
         if (kind && path.node.init?.type === 'TemplateLiteral') typed.set(path.node.init, kind);
@@ -68,6 +128,7 @@ module.exports = function minifyPageParts({ types: t }) {
         if (kind) typed.set(path.node, kind);
       },
       TemplateLiteral(path, state) {
+        if (options.minify === false) return;
         const kind = kindOf(path);
         if (!kind) return;
         const { quasis, expressions } = path.node;
