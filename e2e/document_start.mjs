@@ -18,10 +18,10 @@ const { pageFunctionSource } = require('../scripts/page_code.js');
 // The parts in the order src/webview/document_start.ts puts them: the `.page` module under src/,
 // the function, and whether it takes the site's address.
 const PARTS = [
-  { module: 'page/page_reports', name: 'PAGE_REPORTS_PART' },
-  { module: 'windows/page_windows', name: 'pageWindowsPart', site: true },
-  { module: 'windows/page_share', name: 'PAGE_SHARE_PART' },
-  { module: 'downloads/page_downloads', name: 'PAGE_DOWNLOADS_PART' },
+  { module: 'page/reports.page', name: 'pageReportsPart' },
+  { module: 'windows/windows.page', name: 'pageWindowsPart', site: true },
+  { module: 'windows/share.page', name: 'pageSharePart' },
+  { module: 'downloads/downloads.page', name: 'pageDownloadsPart' },
   { module: 'media/media.page', name: 'pageMediaPart' },
 ];
 

@@ -65,7 +65,7 @@ function bundle(file, entry) {
   }
   const cwd = path.dirname(file);
   for (const [input, { imports }] of Object.entries(result.metafile.inputs)) {
-    const outside = imports.find((found) => found.external);
+    const outside = imports.find((found) => found.external && found.path !== '<runtime>');
     if (outside)
       throw new PageCodeError(
         `${path.resolve(cwd, input)}: the page's code imports '${outside.original ?? outside.path}': ` +
