@@ -8,8 +8,14 @@
 // itself. Any frame of any origin can post on that channel (the library lets all origins in and
 // drops which frame spoke; it passes only the sender's origin), but none can read this script's
 // closure, so a message with the id of the reader's document came from that document's own script.
-
+//
+// The code that runs in the page is written as `*.page.ts` modules (DOM-typed, checked and linted as
+// the rest): the envelope (envelope.page.ts) and one part per concern. The app carries each as the
+// source of a function expression, which the build step puts in place of the function in
+// `pagePart(fn)` and `pageFunction(fn)` (scripts/page_parts.js); this module is the app's side: the
+// script's assembly, and the reading of what the page sends.
 import { originOf } from './address_rules';
+import { pageEnvelope } from './envelope.page';
 
 const PREFIX = 'velmira:';
 
@@ -21,7 +27,7 @@ export type Send = (kind: string, body?: string) => void;
  */
 export type Expose = (name: string, api: object) => void;
 /**
- * The reader's taps, shared by every part (see `TAPS`): `consume()` takes the latest tap's
+ * The reader's taps, shared by every part (taps.page.ts): `consume()` takes the latest tap's
  * activation, once; `count()` counts the taps so far.
  */
 export type Taps = { consume(): boolean; count(): number };
@@ -45,7 +51,7 @@ export type PartFunction<Args extends readonly Json[] = []> = (
 /** A part as the script carries it (see `pagePart`). */
 export type PagePart = string;
 
-/** A script that runs in the page as it is. This one and every part ship minified (scripts/page_parts.js). */
+/** A script that runs in the page as it is. */
 export type PageScript = string;
 
 /** The build step's word for a function of a `.page` module: its source, as a string (scripts/page_parts.js). */
@@ -67,104 +73,18 @@ const scriptJson = (value: Json): string =>
  * The part `run` (a function of a `.page` module) with the values it is given. The build step
  * puts `run`'s source, its imports inlined, in its place; nothing of `args` is ever read as code.
  */
-export function pagePart<Args extends Json[]>(run: PartFunction<Args>, ...args: Args): string {
-  return `(${builtSource(run, 'pagePart')})(send, doc, expose, taps${args.map((arg) => `, ${scriptJson(arg)}`).join('')});`;
+export function pagePart<Args extends Json[]>(run: PartFunction<Args>, ...args: Args): PagePart {
+  return `[${builtSource(run, 'pagePart')},${scriptJson(args)}]`;
 }
 
-/** How long a tap lets the page ask: Blink's transient activation, kActivationLifespan (user_activation_state.h). */
-export const ACTIVATION_LIFESPAN_MS = 5000;
+/** A function of a `.page` module as the source of a function expression; the build step puts it in `fn`'s place. */
+export function pageFunction(fn: (...args: never[]) => void): string {
+  return builtSource(fn, 'pageFunction');
+}
 
-/**
- * The reader's taps, as Chrome bounds what a page may ask per tap. A tap is a trusted input event
- * (a page's own script can make none) that Blink takes as a user activation: a key down that is
- * not a modifier or Escape (KeyboardEventManager::KeyEvent), a mouse press, a touch's end, a
- * tap's compatibility mouse down (GestureManager::HandleGestureTap notifies an activation of its
- * own), and a click that none of these came before (an accessibility service's tap comes as a
- * click alone; the click that ends a press or a key is part of that tap). The events one input
- * makes in one task (a mouse's pointerdown and mousedown, a touch's pointerup and touchend) are
- * one tap. A tap's activation is taken once, by the first window or share that asks for it
- * (Chrome's window.open and navigator.share consume it), and lasts ACTIVATION_LIFESPAN_MS; where
- * the web view has navigator.userActivation, Blink's own transient activation must stand too.
- */
-const TAPS: PageScript = `(function () {
-    var lifespanMs = ${ACTIVATION_LIFESPAN_MS};
-    var later = window.setTimeout;
-    var clock = performance;
-    var now = clock.now.bind(clock);
-    var activation = navigator.userActivation;
-    var modifiers = /^(Alt|AltGraph|CapsLock|Control|Fn|FnLock|Hyper|Meta|NumLock|OS|ScrollLock|Shift|Super|Symbol|SymbolLock)$/;
-    var taps = 0;
-    var unconsumed = false;
-    var tappedAt = -Infinity;
-    var inThisTask = false;
-    var sinceClick = 0;
-    function isTap(event) {
-      if (event.isTrusted !== true) return false;
-      if (event.type === 'keydown') return !modifiers.test(event.key) && event.key !== 'Escape';
-      if (event.type === 'pointerdown') return event.pointerType === 'mouse';
-      if (event.type === 'pointerup') return event.pointerType !== 'mouse';
-      return true;
-    }
-    function tapped(event) {
-      try {
-        if (!isTap(event)) return;
-        var click = event.type === 'click';
-        var counted = sinceClick;
-        if (click) sinceClick = 0;
-        if (inThisTask || (click && counted > 0)) return;
-        if (!click) sinceClick += 1;
-        inThisTask = true;
-        later(function () { inThisTask = false; }, 0);
-        taps += 1;
-        unconsumed = true;
-        tappedAt = now();
-      } catch (error) {}
-    }
-    ['keydown', 'pointerdown', 'mousedown', 'pointerup', 'touchend', 'click'].forEach(function (type) {
-      window.addEventListener(type, tapped, true);
-    });
-    return {
-      consume: function consume() {
-        if (!unconsumed || now() - tappedAt > lifespanMs) return false;
-        if (activation && !activation.isActive) return false;
-        unconsumed = false;
-        return true;
-      },
-      count: function count() { return taps; },
-    };
-  })()`;
-
+/** The whole script: the envelope (envelope.page.ts) around `parts`, in the order they run. */
 export function documentStartScript(parts: readonly PagePart[]): PageScript {
-  const wrapped = parts.map(
-    (body): PageScript =>
-      `  try { (function (send, doc, expose, taps) {\n${body}\n  })(send, doc, expose, taps); } catch (error) {}`,
-  );
-  return `(function () {
-  var started = Symbol.for('velmira.pageScript');
-  if (window[started]) return;
-  Object.defineProperty(window, started, { value: true });
-  var doc = '';
-  try {
-    var bytes = new Uint8Array(12);
-    window.crypto.getRandomValues(bytes);
-    for (var i = 0; i < bytes.length; i++) doc += (bytes[i] + 256).toString(16).slice(1);
-  } catch (error) {
-    doc = String(Math.random()).slice(2) + String(Date.now());
-  }
-  var bridge = window.ReactNativeWebView;
-  var post = bridge && bridge.postMessage;
-  function send(kind, body) {
-    try {
-      if (post) post.call(bridge, ${JSON.stringify(PREFIX)} + kind + ':' + doc + (body ? ' ' + body : ''));
-    } catch (error) {}
-  }
-  function expose(name, api) {
-    try { Object.defineProperty(window, Symbol.for('velmira.' + name), { value: api }); } catch (error) {}
-  }
-  var taps = { consume: function () { return false; }, count: function () { return 0; } };
-  try { taps = ${TAPS}; } catch (error) {}
-${wrapped.join('\n')}
-})();`;
+  return `(${pageFunction(pageEnvelope)})(${scriptJson(PREFIX)},[${parts.join(',')}]);`;
 }
 
 /** A message of the page's script, as it came: its kind, its document, its body and the sender's origin. */
