@@ -1,5 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  // The page's code (the web view's document-start script and its parts) ships minified.
-  return { presets: ['babel-preset-expo'], plugins: ['./scripts/minify_page_parts.js'] };
+  // The page's code (the web view's document-start script and its parts) is built into the app as
+  // strings, minified (scripts/page_parts.js).
+  return { presets: ['babel-preset-expo'], plugins: ['./scripts/page_parts.js'] };
 };

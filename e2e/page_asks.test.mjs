@@ -1,58 +1,23 @@
-// What the page may ask of the phone per tap (src/page_windows.ts, page_share.ts, page_downloads.ts,
-// and the taps they share in page_script.ts), in real Chromium: a trusted tap of a finger, a mouse
-// or a key against the page's own script, which makes no tap, and what each part then sends the app.
+// What the page may ask of the phone per tap (src/windows/windows.page.ts, share.page.ts,
+// src/downloads/downloads.page.ts, and the taps they share from the script's envelope), in real
+// Chromium: a trusted tap of a finger, a mouse or a key against the page's own script, which makes
+// no tap, and what each part then sends the app.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
-
-import ts from 'typescript';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+import { documentStartScriptOf } from './document_start.mjs';
 import { chromium } from 'playwright-core';
 
-const ROOT = new URL('..', import.meta.url).pathname;
-const SRC = join(ROOT, 'src');
 const ORIGIN = 'https://reader.test';
 
-/** Compiles `file` (under src/) and the modules it imports, keeping their places; resolves with the module. */
-async function loadModule(dir, file, built = new Set()) {
-  const out = join(dir, relative(SRC, file).replace(/\.ts$/, '.mjs'));
-  if (!built.has(file)) {
-    built.add(file);
-    const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
-    const imports = [...outputText.matchAll(/from '(\.{1,2}\/[^']+)'/g)].map((match) => match[1]);
-    for (const specifier of imports) await loadModule(dir, join(dirname(file), `${specifier}.ts`), built);
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, outputText.replace(/from '(\.{1,2}\/[^']+)'/g, "from '$1.mjs'"));
-  }
-  return import(pathToFileURL(out));
-}
-
-/** The three parts under the envelope, as the app ships them. */
-async function loadScript() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmira-page-asks-'));
-  // Where each module lives, in src/ or in the folder of its concern.
-  const find = (name) =>
-    ['', 'page', 'windows', 'downloads']
-      .map((folder) => join(SRC, folder, `${name}.ts`))
-      .find((path) => existsSync(path));
-  try {
-    const [script, windows, share, downloads] = await Promise.all(
-      ['page_script', 'page_windows', 'page_share', 'page_downloads'].map((name) => loadModule(dir, find(name))),
-    );
-    return script.documentStartScript([
-      windows.pageWindowsPart(ORIGIN),
-      share.PAGE_SHARE_PART,
-      downloads.PAGE_DOWNLOADS_PART,
-    ]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** The three parts under the envelope, as the app ships them, built from their TypeScript as the app's build does. */
+function loadScript() {
+  return documentStartScriptOf([
+    { module: 'windows/windows.page', name: 'pageWindowsPart', args: [ORIGIN] },
+    { module: 'windows/share.page', name: 'pageSharePart' },
+    { module: 'downloads/downloads.page', name: 'pageDownloadsPart' },
+  ]);
 }
 
 const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Asks</title></head><body>

@@ -1,47 +1,26 @@
-// The page's Media Session where the web view has none (src/media/page_media.ts), in real Chromium: what
+// The page's Media Session where the web view has none (src/media/media.page.ts), in real Chromium: what
 // a site can see of it is what it sees of Chrome's own (the same probes run against both), and the
 // reports of the page's media are what its elements really do.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { pathToFileURL } from 'node:url';
-
-import ts from 'typescript';
 
 import { launchChromium } from '../scripts/chromium.mjs';
 import webViewSettings from '../scripts/phone/web_view_settings.js';
+import { documentStartScriptOf, loadAppModule } from './document_start.mjs';
 import { tone } from './phone_site/listening.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const { appRequiresUserAction, autoplayFlag } = webViewSettings;
 const ORIGIN = 'https://reader.test';
 
-/** The part and the envelope, as the app ships them, compiled from their TypeScript. */
+/** The part and the envelope, as the app ships them, built from their TypeScript as the app's build does. */
 async function loadPart() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmira-page-media-'));
-  // Each module into one flat folder, its relative imports pointed at the compiled siblings.
-  for (const path of ['page/address_rules', 'page/page_script', 'media/page_media']) {
-    const source = readFileSync(join(ROOT, 'src', `${path}.ts`), 'utf8');
-    const { outputText } = ts.transpileModule(source, {
-      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-    });
-    writeFileSync(
-      join(dir, `${basename(path)}.mjs`),
-      outputText.replace(/from '\.{1,2}\/(?:[a-z_]+\/)*([a-z_]+)'/g, "from './$1.mjs'"),
-    );
-  }
-  const [script, media] = await Promise.all([
-    import(pathToFileURL(join(dir, 'page_script.mjs'))),
-    import(pathToFileURL(join(dir, 'page_media.mjs'))),
+  const [script, media, pageScript] = await Promise.all([
+    documentStartScriptOf([{ module: 'media/media.page', name: 'pageMediaPart' }]),
+    loadAppModule('media/page_media'),
+    loadAppModule('page/page_script'),
   ]);
-  rmSync(dir, { recursive: true, force: true });
-  return {
-    script: script.documentStartScript([media.PAGE_MEDIA_PART]),
-    media,
-    readPageMessage: script.readPageMessage,
-  };
+  return { script, media, readPageMessage: pageScript.readPageMessage };
 }
 
 let browsers = [];

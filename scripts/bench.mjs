@@ -4,9 +4,10 @@
 // it starts and how long it took. BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated)
 // measures only those rows.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { documentStartScripts } from '../e2e/document_start.mjs';
 import { launch, ROOT, startHarness } from '../e2e/harness.mjs';
@@ -138,27 +139,59 @@ if (wanted('bundle')) {
   done();
 }
 
+/**
+ * The document-start script as shipped at the git revision `rev`, built by that revision's own
+ * e2e/document_start.mjs from its own sources (beside this project's node_modules).
+ */
+async function documentStartScriptAt(rev) {
+  const dir = mkdtempSync(join(tmpdir(), 'velmira-bench-rev-'));
+  try {
+    const archive = execFileSync('git', ['archive', '--format=tar', rev, 'src', 'scripts', 'e2e/document_start.mjs'], {
+      cwd: ROOT,
+      maxBuffer: 256 * 1024 * 1024,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    const { documentStartScripts: built } = await import(pathToFileURL(join(dir, 'e2e', 'document_start.mjs')).href);
+    return (await built()).shipped;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // The document-start script, parsed in every document the reader opens: as shipped (minified) and as
-// written, in the same Chromium. Parsing is timed as V8 compiles a function of it (a comment of its
-// own each time, so that no compile is cached), 50 to a sample; running as the script's first run in
-// a fresh document.
+// written, in the same Chromium; with BENCH_PAGE_SCRIPT_AT=<git revision>, that revision's as it
+// shipped too, for a change's before and after in one run. Parsing is timed as V8 compiles a
+// function of it (a comment of its own each time, so that no compile is cached); running as the
+// script's first run in a fresh document.
 if (wanted('page-script')) {
   const done = begin('group page-script (the document-start script in Chromium)');
   const { shipped, written } = await documentStartScripts();
+  const rev = process.env.BENCH_PAGE_SCRIPT_AT;
+  const before = rev ? await documentStartScriptAt(rev) : null;
   const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto('about:blank');
-    const parseMs = (script) =>
-      page.evaluate((source) => {
-        const samples = [];
-        for (let sample = 0; sample < 21; sample++) {
-          const started = performance.now();
-          for (let i = 0; i < 50; i++) new Function(`${source}\n//${sample} ${i}`);
-          samples.push((performance.now() - started) / 50);
-        }
-        return samples.sort((a, b) => a - b)[10];
-      }, script);
+    // Every script's compiles interleaved in one page, ten at a time in turn, so that each is timed
+    // in the same state of V8's heap and caches (timed one after another, a script's figure moved
+    // by up to 25% with the one timed before it); the first tenth of the blocks warm up.
+    const parsedMs = (sources) =>
+      page.evaluate((all) => {
+        const blocks = all.map(() => []);
+        let tag = 0;
+        for (let block = 0; block < 200; block++)
+          for (let k = 0; k < all.length; k++) {
+            const at = (block + k) % all.length;
+            const started = performance.now();
+            for (let i = 0; i < 10; i++) new Function(`${all[at]}\n//${tag++}`);
+            blocks[at].push((performance.now() - started) / 10);
+          }
+        return blocks.map((times) => {
+          const kept = times.slice(times.length / 10).sort((x, y) => x - y);
+          return kept[Math.floor(kept.length / 2)];
+        });
+      }, sources);
     const firstRunMs = async (script) => {
       const times = [];
       for (let i = 0; i < 15; i++) {
@@ -173,12 +206,18 @@ if (wanted('page-script')) {
       }
       return median(times);
     };
-    // Each measured twice, in turn, the second figure kept: the first warms Chromium up.
-    await parseMs(written);
-    await parseMs(shipped);
-    const [parsedWritten, parsedShipped] = [await parseMs(written), await parseMs(shipped)];
-    await firstRunMs(written);
-    const [ranWritten, ranShipped] = [await firstRunMs(written), await firstRunMs(shipped)];
+    // A fresh document's run, too, after one warm-up round, in rounds whose orders put every script
+    // after every other equally often (the rotations of the list and of its reverse); medians kept.
+    const scripts = [written, shipped, ...(before ? [before] : [])];
+    const indices = scripts.map((_, index) => index);
+    const orders = [indices, [...indices].reverse()].flatMap((order) =>
+      order.map((_, by) => [...order.slice(by), ...order.slice(0, by)]),
+    );
+    const figures = scripts.map(() => []);
+    for (const script of scripts) await firstRunMs(script);
+    for (const order of orders) for (const at of order) figures[at].push(await firstRunMs(scripts[at]));
+    const [ranWritten, ranShipped, ranBefore] = figures.map(median);
+    const [parsedWritten, parsedShipped, parsedBefore] = await parsedMs(scripts);
     row(
       'Document-start script (characters)',
       shipped.length,
@@ -186,10 +225,10 @@ if (wanted('page-script')) {
       shipped.length / written.length,
       '—',
       true,
-      'minified at build time (scripts/minify_page_parts.js), its parts and their envelope',
+      'built at build time (scripts/page_parts.js: esbuild, then terser), its parts and their envelope',
     );
     row(
-      'Document-start script: parse in Chromium (ms, median of 21 samples of 50)',
+      'Document-start script: parse in Chromium (ms, median of 180 blocks of 10, interleaved)',
       parsedShipped.toFixed(3),
       `${parsedWritten.toFixed(3)} ms as written`,
       parsedShipped / parsedWritten,
@@ -198,7 +237,7 @@ if (wanted('page-script')) {
       'a compile of the whole script, inner functions pre-parsed as V8 does them',
     );
     row(
-      'Document-start script: its run in a fresh document (ms, median of 15)',
+      'Document-start script: its run in a fresh document (ms, median of rounds of 15)',
       ranShipped.toFixed(2),
       `${ranWritten.toFixed(2)} ms as written`,
       ranShipped / ranWritten,
@@ -206,6 +245,35 @@ if (wanted('page-script')) {
       true,
       "parse, compile and the script's own work at the document's start; a phone's is several times slower",
     );
+    if (before) {
+      row(
+        `Document-start script (characters), against ${rev}'s`,
+        shipped.length,
+        `${before.length} at ${rev}`,
+        shipped.length / before.length,
+        '≤ 1',
+        shipped.length <= before.length,
+        'both as shipped',
+      );
+      row(
+        `Document-start script: parse in Chromium (ms), against ${rev}'s`,
+        parsedShipped.toFixed(3),
+        `${parsedBefore.toFixed(3)} ms at ${rev}`,
+        parsedShipped / parsedBefore,
+        '—',
+        true,
+        'both as shipped, timed in the same page',
+      );
+      row(
+        `Document-start script: its run in a fresh document (ms), against ${rev}'s`,
+        ranShipped.toFixed(2),
+        `${ranBefore.toFixed(2)} ms at ${rev}`,
+        ranShipped / ranBefore,
+        '—',
+        true,
+        'both as shipped',
+      );
+    }
   } finally {
     await browser.close();
   }

@@ -26,6 +26,10 @@ export const WIDEN_STEP = 2;
 export const CHUNK_WAIT_MS = 20_000;
 /** Longest file name kept, in characters, extension included (Android allows 255 bytes). */
 export const NAME_LIMIT = 120;
+/** Slices the page reads and encodes ahead of the one it is sending: the send holds the page's thread, a read does not. */
+export const READ_AHEAD_CHUNKS = 3;
+/** How much of a nameless link's address the page's console line on a refused download shows. */
+export const REFUSED_ADDRESS_CHARS = 64;
 
 /** A download the page offers: its own id, the name it gave (may be empty), the blob's type and size. */
 export type Offer = { id: number; name: string; mime: string; bytes: number };

@@ -1,4 +1,4 @@
-import { isWebUrl, schemeOf } from './address_rules';
+import { isOtherSite, isWebUrl, schemeOf } from './address_rules';
 
 describe('addresses', () => {
   test.each([
@@ -14,4 +14,19 @@ describe('addresses', () => {
     expect(schemeOf(' \tHtTp://x')).toBe('http');
     expect(schemeOf('1http://x')).toBeNull();
   });
+
+  // The page's windows part and the app read another site's address the same way.
+  test.each([
+    ['https://wa.me/?text=x', true],
+    ['http://wa.me/', true],
+    ['https://quran.test/surah/2', false],
+    ['https://www.quran.test/', false],
+    ['http://quran.test/', false],
+    ['https://quran.test.evil.example/', true],
+    ['https://evilquran.test/', true],
+    ['tel:+100', false],
+    ['about:blank', false],
+    ['https://exa mple.com/', false],
+    ['not an address', false],
+  ])('%s is another site: %s', (url, expected) => expect(isOtherSite(url, 'https://quran.test')).toBe(expected));
 });

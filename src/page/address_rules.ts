@@ -28,6 +28,16 @@ export function isContentSite(url: string, siteUrl: string): boolean {
   }
 }
 
+/** Whether `url` is a web address (http or https, one the parser takes) off the content site: another site's. */
+export function isOtherSite(url: string, siteUrl: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return (protocol === 'https:' || protocol === 'http:') && !isContentSite(url, siteUrl);
+  } catch {
+    return false;
+  }
+}
+
 /** The same address as a browser writes it back (https://site.test and https://site.test/ alike). */
 export function sameAddress(a: string, b: string): boolean {
   try {

@@ -3,64 +3,10 @@
 // they commit. On Android the web view's history update carries `loading`, which reads true
 // whenever anything of the page still loads (a frame, or just the start of loading that wraps the
 // change): that alone cannot tell an in-place change from a new page, and a page's finish waits for
-// every image, font and frame, long after the reader could read it.
+// every image, font and frame, long after the reader could read it. The part that sends them:
+// reports.page.ts; here, the app's reading of them.
 import { isWebUrl, originOf } from './address_rules';
-import type { PageMessage, PagePart } from './page_script';
-
-/**
- * A part of the document-start script (page_script.ts), evaluated by the library in the main frame when each new document's page start is handled (the
- * closest to the document's start react-native-webview offers on Android: the page's own first
- * scripts, and their listeners, may come before it, and it may run twice in one document, hence
- * the script's guard). It never cancels or intercepts anything, so the site's own use of the history and
- * Navigation APIs is untouched.
- * - The document introduces itself with an id of its own and the address it was loaded at (its
- *   navigation timing entry: a router may already have changed `location`).
- * - Its first contentful paint, buffered, so a paint made before this script ran still counts, with
- *   where the document stands by then (it may have moved in place before this script ran). A web
- *   view without paint timing (before Chromium 60) reports none.
- * - Same-document navigations, from the Navigation API's `navigate` event. One that the site's own
- *   router intercepts is cross-document when `navigate` fires, whichever listener runs first, and
- *   is known once its entry has changed. A web view without the Navigation API (before Chromium
- *   102) announces none.
- */
-export const PAGE_REPORTS_PART: PagePart = `
-  var entry = null;
-  try { entry = performance.getEntriesByType('navigation')[0] || null; } catch (error) {}
-  send('document', entry && entry.name ? entry.name : location.href);
-  try {
-    if (window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('paint') >= 0) {
-      var paints = new PerformanceObserver(function (list) {
-        var entries = list.getEntries();
-        for (var i = 0; i < entries.length; i++) {
-          if (entries[i].name === 'first-contentful-paint') {
-            paints.disconnect();
-            send('painted', location.href);
-            return;
-          }
-        }
-      });
-      paints.observe({ type: 'paint', buffered: true });
-    }
-  } catch (error) {}
-  var navigation = window.navigation;
-  if (!navigation || typeof navigation.addEventListener !== 'function') return;
-  var crossDocument = false;
-  navigation.addEventListener('navigate', function (event) {
-    try {
-      var destination = event.destination;
-      crossDocument = !destination.sameDocument;
-      if (destination.sameDocument) send('same-document', destination.url);
-    } catch (error) {}
-  });
-  navigation.addEventListener('currententrychange', function () {
-    try {
-      if (!crossDocument) return;
-      crossDocument = false;
-      var current = navigation.currentEntry;
-      if (current && current.url) send('same-document', current.url);
-    } catch (error) {}
-  });
-`;
+import type { PageMessage } from './page_script';
 
 export type PageReport =
   /** A document of the page started, loaded at `url`. */

@@ -1,16 +1,17 @@
 // The parts of the script the web view runs at each new document's start, in the order they run.
+// Each is a function of a `.page` module, built into the script as its source (scripts/page_parts.js).
 import { SITE_URL } from '../config/constants';
-import { PAGE_DOWNLOADS_PART } from '../downloads/page_downloads';
-import { PAGE_MEDIA_PART } from '../media/page_media';
-import { PAGE_REPORTS_PART } from '../page/page_reports';
-import { documentStartScript } from '../page/page_script';
-import { PAGE_SHARE_PART } from '../windows/page_share';
-import { pageWindowsPart } from '../windows/page_windows';
+import { pageDownloadsPart } from '../downloads/downloads.page';
+import { pageMediaPart } from '../media/media.page';
+import { documentStartScript, pagePart } from '../page/page_script';
+import { pageReportsPart } from '../page/reports.page';
+import { pageSharePart } from '../windows/share.page';
+import { pageWindowsPart } from '../windows/windows.page';
 
 export const DOCUMENT_START_SCRIPT = documentStartScript([
-  PAGE_REPORTS_PART,
-  pageWindowsPart(SITE_URL),
-  PAGE_SHARE_PART,
-  PAGE_DOWNLOADS_PART,
-  PAGE_MEDIA_PART,
+  pagePart(pageReportsPart),
+  pagePart(pageWindowsPart, SITE_URL),
+  pagePart(pageSharePart),
+  pagePart(pageDownloadsPart),
+  pagePart(pageMediaPart),
 ]);
