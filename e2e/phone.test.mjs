@@ -1215,38 +1215,31 @@ describe(
     // Under the phone's own rule for starting sound (the app's web view setting, as Android's web
     // view applies it): the rehearsal's Chromium is launched by it.
     const played = (title, more = {}) => reciting(title, { actions: ['playPause'], ...more });
-    // Chrome's rule for the main frame's later elements is the page part's, still to come: until
-    // then the second track is refused, on the phone as here.
-    const PAGE_RULE_PENDING = { todo: "the page part's elements unlocked at the reader's taps" };
     for (const made of ['ahead', 'atEnd'])
-      test(
-        `a playlist of an element per track, made ${made === 'ahead' ? 'as the page loads' : "only at the last one's end, then started"}: after the reader's one tap, track after track with the screen off, each started long after that tap`,
-        PAGE_RULE_PENDING,
-        async () => {
-          expectMedia(
-            await rehearse([
-              // Six seconds a track: each next one starts after the tap's activation (5 s) is over.
-              { script: `location.assign('/listen-tracks.html?made=${made}&s=6')` },
-              { tap: '#play' },
-              { background: true },
-              { script: "until('playing 2')" },
-              { script: "until('playing 3')" },
-              { script: "until('ended 3')" },
-              { wait: 11_000 },
-            ]),
-            [
-              [none, false],
-              [none, false],
-              [played('Al-Fatiha'), true],
-              [played('Al-Fatiha'), true],
-              [played('Al-Baqara'), true],
-              [played("Al-'Imran"), true],
-              [played("Al-'Imran"), false],
-              [none, false],
-            ],
-          );
-        },
-      );
+      test(`a playlist of an element per track, made ${made === 'ahead' ? 'all at the first play' : "only at the last one's end, then started"}: after the reader's one tap, track after track with the screen off, each started long after that tap`, async () => {
+        expectMedia(
+          await rehearse([
+            // Six seconds a track: each next one starts after the tap's activation (5 s) is over.
+            { script: `location.assign('/listen-tracks.html?made=${made}&s=6')` },
+            { tap: '#play' },
+            { background: true },
+            { script: "until('playing 2')" },
+            { script: "until('playing 3')" },
+            { script: "until('ended 3')" },
+            { wait: 11_000 },
+          ]),
+          [
+            [none, false],
+            [none, false],
+            [played('Al-Fatiha'), true],
+            [played('Al-Fatiha'), true],
+            [played('Al-Baqara'), true],
+            [played("Al-'Imran"), true],
+            [played("Al-'Imran"), false],
+            [none, false],
+          ],
+        );
+      });
 
     test('a page that plays as it loads: silent and no notification, in front or behind, until the reader taps the page; then it sounds, and on with the screen off', async () => {
       const onLoad = { ...played('Plays on load'), artist: null };

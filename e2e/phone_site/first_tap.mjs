@@ -1,5 +1,5 @@
 // Pages that meet the phone's rule for starting sound: a playlist whose tracks are elements of their
-// own (made as the page loads, or each made and started only at the last one's end), a page that
+// own (made together at the first play, or each made and started only at the last one's end), a page that
 // plays as it loads and again at the reader's first tap, an ad frame of another host that plays on
 // load with no `allow="autoplay"`, and a player on howler (npm, in its HTML5 mode) that fades in as
 // it resumes. `until('playing 2')`, `until('ended 3')`… settle once the page has got there (a step's
@@ -30,8 +30,8 @@ const marks = `var reached = {};
   }`;
 
 /**
- * Three tracks, each an element of its own: `?made=ahead` makes all three as the page loads (a
- * playlist that preloads), `?made=atEnd` makes each next one only at the last one's end, then starts
+ * Three tracks, each an element of its own: `?made=ahead` makes all three at the reader's first Play
+ * (a queue made as it starts), `?made=atEnd` makes each next one only at the last one's end, then starts
  * it. The reader's Play starts the first; the session's play and pause act on the track playing.
  */
 const tracksScript = (seconds, ahead) => `<script>(function () {
@@ -50,7 +50,8 @@ const tracksScript = (seconds, ahead) => `<script>(function () {
     });
     return (elements[n] = audio);
   }
-  if (${ahead}) titles.forEach(function (_, n) { element(n); });
+  // The whole queue made as it starts, before the first track plays.
+  function queue() { if (${ahead}) titles.forEach(function (_, n) { element(n); }); }
   function start(n) {
     at = n;
     describe(titles[n]);
@@ -60,7 +61,7 @@ const tracksScript = (seconds, ahead) => `<script>(function () {
     navigator.mediaSession.setActionHandler('play', function () { start(at); });
     navigator.mediaSession.setActionHandler('pause', function () { element(at).pause(); });
   }
-  document.getElementById('play').addEventListener('click', function () { start(at); });
+  document.getElementById('play').addEventListener('click', function () { queue(); start(at); });
   document.getElementById('pause').addEventListener('click', function () { element(at).pause(); });
 })();</script>`;
 
