@@ -7,23 +7,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
+import { MARKS } from './listening.mjs';
+
 const TITLES = ['Al-Fatiha', 'Al-Baqara', "Al-'Imran"];
 const MAX_SECONDS = 120;
 const howler = readFileSync(createRequire(import.meta.url).resolve('howler/dist/howler.min.js'));
 
-const marks = `var reached = {};
-  var waiting = [];
-  function mark(name) {
-    reached[name] = true;
-    waiting = waiting.filter(function (w) { if (w.name !== name) return true; w.done(name); return false; });
-  }
-  window.until = function (name) {
-    if (reached[name]) return Promise.resolve(name);
-    return new Promise(function (resolve, reject) {
-      waiting.push({ name: name, done: resolve });
-      setTimeout(function () { reject(new Error('the page never got to ' + name)); }, 30000);
-    });
-  };
+const marks = `${MARKS}
   function describe(title) {
     if (!('mediaSession' in navigator)) return;
     navigator.mediaSession.metadata = new MediaMetadata({ title: title, artist: 'Fixture Reciter', album: 'Fixture Quran' });

@@ -64,7 +64,7 @@ export const SiteView = memo(
         // Android's web view makes it Blink's rule of a tap per element (aw_settings.cc), which holds
         // every frame to a tap of its own, an ad's included, where the app's script never runs (false
         // would let any frame start sound untouched). The main frame's elements made after the
-        // reader's first tap are the page part's (page_media.ts).
+        // reader's first tap are the page part's (media.page.ts).
         mediaPlaybackRequiresUserAction
         webviewDebuggingEnabled={__DEV__}
         injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
