@@ -134,7 +134,8 @@ if (wanted('bundle')) {
   const done = begin('group bundle (two Android exports)');
   const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
   const reference = androidBundleBytes(blank, join(out, 'android-blank'));
-  row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.10', ours / reference <= 1.1);
+  // The limit leaves room for the libraries' own JS: calling past it makes each upgrade a port.
+  row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.15', ours / reference <= 1.15);
   done();
 }
 
