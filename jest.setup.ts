@@ -26,12 +26,15 @@ jest.mock('expo-navigation-bar', () => ({
 // library's: the screens' tests read them there.
 jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-navigation-bar').NavigationBar }));
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The part of it the app imports (src/device/safe_area.ts).
+// react-native-safe-area-context's native half: its provider's host component and its module.
 jest.mock(
-  'react-native-safe-area-context/src/SafeAreaContext',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  'react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider',
+  () => require('./src/test/android/safe_area').nativeProviderModule,
 );
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: require('./src/test/android/safe_area').safeAreaContextModule,
+}));
 
 // React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
 // title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never
