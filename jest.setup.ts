@@ -19,12 +19,12 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
   NativeModules.RNCNetInfo.getCurrentState = () => require('@react-native-community/netinfo').refresh();
 }
 
-jest.mock('expo-navigation-bar', () => ({
-  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+// expo-navigation-bar's native module (its Kotlin module) is a stand-in; the library's JS runs. Its
+// file that looks the module up is replaced: jest-expo would hand out the package's own mock first.
+jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: require('./src/test/android/navigation_bar').navigationBarModule,
 }));
-// The app's calls of its native module (src/device/navigation_bar.ts, tested on its own) are the
-// library's: the screens' tests read them there.
-jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-navigation-bar').NavigationBar }));
 
 // react-native-safe-area-context's native half: its provider's host component and its module.
 jest.mock(

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
+import { navigationBarModule } from '../test/android/navigation_bar';
 import type { ReactElement } from 'react';
 import { Appearance, DeviceEventEmitter } from 'react-native';
 
@@ -107,13 +107,12 @@ describe("the phone's dark theme", () => {
       const registered = jest.fn();
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
       jest.doMock('../device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
-      jest
-        .mocked(NavigationBar.setStyle)
-        .mockClear()
-        .mockImplementation(() => expect(registered).not.toHaveBeenCalled());
+      navigationBarModule.setStyle.mockClear().mockImplementationOnce(async () => {
+        expect(registered).not.toHaveBeenCalled();
+      });
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
       require('../../index');
-      expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
+      expect(navigationBarModule.setStyle).toHaveBeenCalledWith('dark');
       expect(registered).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
+import { navigationBarModule } from '../test/android/navigation_bar';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { COVER_TIMEOUT_MS } from '../webview/screen_state';
@@ -25,7 +25,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
   refresh.mockReset();
-  jest.mocked(NavigationBar.setHidden).mockClear();
+  jest.mocked(navigationBarModule.setHidden).mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -59,7 +59,7 @@ describe('launch: the site loads while the splash shows', () => {
     // Under the splash: loaded, out of sight, the bars still the splash's.
     expect(splash()).toBeTruthy();
     expect(cover()).toBeNull();
-    expect(NavigationBar.setHidden).not.toHaveBeenCalled();
+    expect(navigationBarModule.setHidden).not.toHaveBeenCalled();
     await wait(2999);
     expect(splash()).toBeTruthy();
     await handOver();
@@ -71,7 +71,7 @@ describe('launch: the site loads while the splash shows', () => {
     expect(siteView()!.props).toBe(props);
     expect(web.shown.entries.map((entry) => entry.url)).toEqual([`${siteUrl}/`]);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden).toHaveBeenCalledTimes(1);
   });
 
   test('under the splash the web view screen is drawn in full (so its web view paints), then comes in over it', async () => {

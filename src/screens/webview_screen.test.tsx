@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
+import { navigationBar, navigationBarModule } from '../test/android/navigation_bar';
 import {
   AccessibilityInfo,
   AppState,
@@ -54,7 +54,7 @@ beforeEach(() => {
   web = new AndroidWebView();
   refreshMock.mockReset();
   openURL.mockReset().mockResolvedValue(true);
-  jest.mocked(NavigationBar.setHidden).mockClear();
+  jest.mocked(navigationBarModule.setHidden).mockClear();
 });
 
 describe('web view screen', () => {
@@ -202,11 +202,11 @@ describe('web view screen', () => {
     const statusBar = jest.spyOn(StatusBar, 'setHidden');
     const view = await browsing();
     view.rerender(onPhone(<WebViewScreen />));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    expect(navigationBarModule.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(true);
     expect(statusBar).toHaveBeenLastCalledWith(true);
     view.unmount();
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(false);
     expect(statusBar).toHaveBeenLastCalledWith(false);
   });
 
@@ -854,20 +854,26 @@ describe('the phone around the web view', () => {
     }
   });
 
-  test('back to the foreground: immersive sticky again, each time; the tear-down still ends it', async () => {
+  // expo-navigation-bar's JS sends a value only when it differs from the one it sent last: the
+  // navigation bar's hide reaches the phone once, the status bar's (React Native's StatusBar) each time.
+  test('back to the foreground: immersive sticky asked again, each time; the tear-down still ends it', async () => {
+    const statusBar = jest.spyOn(StatusBar, 'setHidden');
     const view = await browsing();
     const changes = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
     const onChange = changes[changes.length - 1][1] as (state: string) => void;
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden.mock.calls).toEqual([[true]]);
+    statusBar.mockClear();
     act(() => onChange('background'));
     act(() => onChange('active'));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(2);
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    expect(statusBar.mock.calls).toEqual([[true]]);
     act(() => onChange('inactive'));
     act(() => onChange('active'));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(3);
+    expect(statusBar.mock.calls).toEqual([[true], [true]]);
+    expect(navigationBarModule.setHidden.mock.calls).toEqual([[true]]);
+    expect(navigationBar.hidden).toBe(true);
     view.unmount();
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBar.hidden).toBe(false);
   });
 
   describe('the back action', () => {
