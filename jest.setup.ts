@@ -10,14 +10,8 @@ jest.mock(
   () => require('./src/test/android/native_view').nativeModuleModule,
 );
 
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-// NetInfo's native module (RNCNetInfo), which the app asks on the phone (src/device/connectivity.ts):
-// it answers what NetInfo's own Jest mock is told, so that a test sets the network as the library
-// offers (NetInfo.refresh), for the phone and the browser build alike.
-{
-  const { NativeModules } = require('react-native');
-  NativeModules.RNCNetInfo.getCurrentState = () => require('@react-native-community/netinfo').refresh();
-}
+// NetInfo's native module (RNCNetInfo) is a stand-in answering as its Java does; NetInfo's JS runs.
+Object.assign(require('react-native').NativeModules.RNCNetInfo, require('./src/test/android/netinfo').netInfoModule);
 
 // expo-navigation-bar's native module (its Kotlin module) is a stand-in; the library's JS runs. Its
 // file that looks the module up is replaced: jest-expo would hand out the package's own mock first.

@@ -4,7 +4,6 @@
 // this writes to PHONE_OUT. It runs in phases, each a function below: the launch, a step done as the
 // reader would (perform), its settling, its judging and its line (endStep). The rules that make a
 // fault of what the app had been told and did are in faults.ts; this file gathers those facts.
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { appendFileSync, copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +28,7 @@ import { coverShown, type ScreenEvent, type ScreenState, screenContent } from '.
 import { canonical } from '../../src/test/android/aw_web_view';
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
+import { setNetwork } from '../../src/test/android/netinfo';
 import { afterEachBatch, setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/screens/my_app';
@@ -453,12 +453,8 @@ function standInForThePhone(): void {
   // The phone's Android version (the downloads' storage depends on it), 14 unless PHONE_ANDROID_SDK says.
   const androidSdk = Number(process.env.PHONE_ANDROID_SDK) || 34;
   Object.defineProperty(Platform, 'Version', { get: () => androidSdk, configurable: true });
-  // The phone's connectivity query answers what the step said of the network.
-  jest
-    .mocked(NetInfo.refresh)
-    .mockImplementation(
-      async () => ({ type: offline ? 'none' : 'wifi', isConnected: !offline }) as unknown as NetInfoState,
-    );
+  // The phone's connectivity service (NetInfo's native module) answers what the step said of the network.
+  setNetwork(offline ? 'none' : 'wifi');
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
     record.handedOver.push(url);
     return true;
@@ -805,6 +801,7 @@ async function perform(step: Step): Promise<void> {
     await sleep(step.wait);
   } else if ('offline' in step) {
     offline = step.offline;
+    setNetwork(offline ? 'none' : 'wifi');
     if (!offline) onlineSince = now();
     await context.setOffline(step.offline);
   } else if ('background' in step || 'foreground' in step) {
