@@ -723,7 +723,7 @@ async function timeMessageRoad(context, url, chunks, chunkBytes) {
 // for what the app held and its JavaScript time, with a full collection every 50 ms (which slows it).
 if (wanted('downloads')) {
   const done = begin(
-    'group downloads (two rehearsals of a 100 MB download, one over https, and the message road alone)',
+    'group downloads (three rounds of a 100 MB download through the app and its road alone, one over https, one rehearsal for the heap and JS)',
   );
   const BYTES = 100 * 1024 * 1024;
   // As src/downloads/download_rules.ts has them.
