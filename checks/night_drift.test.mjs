@@ -14,6 +14,18 @@ import { methodBody } from './source_reading.mjs';
 const modules = join(ROOT, 'node_modules');
 const read = (...parts) => readFileSync(join(modules, ...parts), 'utf8');
 const version = (name) => JSON.parse(read(name, 'package.json')).version;
+const navigationBarKotlin = () =>
+  read(
+    'expo-navigation-bar',
+    'android',
+    'src',
+    'main',
+    'java',
+    'expo',
+    'modules',
+    'navigationbar',
+    'NavigationBarModule.kt',
+  );
 const rn = (...parts) =>
   read('react-native', 'ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', ...parts);
 
@@ -162,17 +174,7 @@ describe("Expo's system bars and theme, as pinned", () => {
       methodBody(js, /function resolveStyle\(style: NavigationBarStyle\): ResolvedBarStyle/),
       /default:\s*return style;/,
     );
-    const native = read(
-      'expo-navigation-bar',
-      'android',
-      'src',
-      'main',
-      'java',
-      'expo',
-      'modules',
-      'navigationbar',
-      'NavigationBarModule.kt',
-    );
+    const native = navigationBarKotlin();
     assert.match(native, /val hasLightBackground = style == "dark"/);
     assert.match(
       methodBody(native, /internal fun Window\.setNavigationBarStyle\(/),
@@ -197,17 +199,7 @@ describe("Expo's system bars and theme, as pinned", () => {
       read('expo-navigation-bar', 'src', 'ExpoNavigationBar.android.ts'),
       /export default requireNativeModule\('ExpoNavigationBar'\);/,
     );
-    const native = read(
-      'expo-navigation-bar',
-      'android',
-      'src',
-      'main',
-      'java',
-      'expo',
-      'modules',
-      'navigationbar',
-      'NavigationBarModule.kt',
-    );
+    const native = navigationBarKotlin();
     assert.deepEqual(
       [...native.matchAll(/AsyncFunction(?:<\w+>)?\("(\w+)"\)/g)].map((m) => m[1]),
       ['setStyle', 'setHidden', 'getVisibilityAsync'],
