@@ -1,6 +1,5 @@
 // The page's asks of the phone (a window onto another site, a share sheet), through the screen and
 // react-native-webview's own JS over the Android stand-in: who may ask, and what the phone is given.
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -18,10 +17,6 @@ let web: AndroidWebView;
 
 beforeEach(() => {
   web = new AndroidWebView();
-  jest
-    .mocked(NetInfo.refresh)
-    .mockReset()
-    .mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   openURL.mockReset().mockResolvedValue(true);
   nativeShare.mockClear();
 });
