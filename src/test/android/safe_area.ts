@@ -30,7 +30,7 @@ class RNCSafeAreaProviderStandIn extends Component<Props> {
   }
 }
 
-/** The spec module of the host component (specs/NativeSafeAreaProvider). */
+/** The codegen module of the host component (its NativeSafeAreaProvider). */
 export const nativeProviderModule = { __esModule: true, default: RNCSafeAreaProviderStandIn };
 
 /** The turbo module: SafeAreaContextModule.getConstants, the activity's content view's metrics at start. */
