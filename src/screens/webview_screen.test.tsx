@@ -498,7 +498,9 @@ describe("the Android web view's own events", () => {
       await browsing();
       openURL.mockRejectedValueOnce(new Error('No Activity found'));
       await act(async () => web.tapLink('market://details?id=x'));
-      expect(warn).toHaveBeenCalledWith('Error: Could not launch market://details?id=x');
+      expect(warn).toHaveBeenCalledWith(
+        'Error: Could not launch market://details?id=x (cause: Error: No Activity found)',
+      );
       expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
       warn.mockRestore();

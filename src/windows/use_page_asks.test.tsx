@@ -51,7 +51,9 @@ describe('a window onto another site', () => {
     const doc = await reading('/surah/1');
     web.pageSends('window', windowAsk('4', 'https://twitter.com/intent/tweet?text=x'));
     await settled();
-    expect(warn).toHaveBeenCalledWith('Error: Could not launch https://twitter.com/intent/tweet?text=x');
+    expect(warn).toHaveBeenCalledWith(
+      'Error: Could not launch https://twitter.com/intent/tweet?text=x (cause: Error: No Activity found to handle Intent)',
+    );
     expect(web.url).toBe(page('/surah/1'));
     expect(calls()).toEqual([pageCall('windows', 'handedOver', doc, '4')]);
     warn.mockRestore();
