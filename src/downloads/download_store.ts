@@ -12,6 +12,7 @@ import android from 'react-native-blob-util/android';
 import fs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
+import { reportFailure } from '../device/failures';
 import type { FailReason } from './download_rules';
 
 /** Android 10: MediaStore.Downloads, and scoped storage. */
@@ -123,7 +124,7 @@ export function saveToDownloads(path: string, name: string, mime: string): Promi
           // The system's download notification and the Downloads app's entry; the file is saved either way.
           android
             .addCompleteDownload({ title: saved, description: saved, mime, path: target, showNotification: true })
-            .catch((error: unknown) => console.warn('The download notification failed:', String(error)))
+            .catch((error: unknown) => reportFailure(error, 'The download notification failed'))
             .then(() => saved),
         );
     });
