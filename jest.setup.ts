@@ -10,28 +10,25 @@ jest.mock(
   () => require('./src/test/android/native_view').nativeModuleModule,
 );
 
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
-// NetInfo's native module (RNCNetInfo), which the app asks on the phone (src/device/connectivity.ts):
-// it answers what NetInfo's own Jest mock is told, so that a test sets the network as the library
-// offers (NetInfo.refresh), for the phone and the browser build alike.
-{
-  const { NativeModules } = require('react-native');
-  NativeModules.RNCNetInfo.getCurrentState = () => require('@react-native-community/netinfo').refresh();
-}
+// NetInfo's native module (RNCNetInfo) is a stand-in answering as its Java does; NetInfo's JS runs.
+Object.assign(require('react-native').NativeModules.RNCNetInfo, require('./src/test/android/netinfo').netInfoModule);
 
-jest.mock('expo-navigation-bar', () => ({
-  NavigationBar: { setHidden: jest.fn(), setStyle: jest.fn() },
+// expo-navigation-bar's native module (its Kotlin module) is a stand-in; the library's JS runs. Its
+// file that looks the module up is replaced: jest-expo would hand out the package's own mock first.
+jest.mock('./node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: require('./src/test/android/navigation_bar').navigationBarModule,
 }));
-// The app's calls of its native module (src/device/navigation_bar.ts, tested on its own) are the
-// library's: the screens' tests read them there.
-jest.mock('./src/device/navigation_bar', () => ({ NavigationBar: require('expo-navigation-bar').NavigationBar }));
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The part of it the app imports (src/device/safe_area.ts).
+// react-native-safe-area-context's native half: its provider's host component and its module.
 jest.mock(
-  'react-native-safe-area-context/src/SafeAreaContext',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  'react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaProvider',
+  () => require('./src/test/android/safe_area').nativeProviderModule,
 );
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: require('./src/test/android/safe_area').safeAreaContextModule,
+}));
 
 // React Native's Share module on Android (ShareModule.kt): it starts an ACTION_SEND chooser with the
 // title as EXTRA_SUBJECT and the message as EXTRA_TEXT, and resolves `sharedAction` at once, never

@@ -12,7 +12,8 @@ const ROOT_MODULES = join(ROOT, 'node_modules');
 after(() => project.remove());
 
 // The blank SDK 57 TypeScript template's Android bundle, as the bench measures it afresh
-// (BENCH_ROWS=bundle npm run bench); the app's may be at most 1.15 of it.
+// (BENCH_ROWS=bundle npm run bench); the app's may be at most 1.15 of it: a library's own JS is
+// worth its few KB, and a call past it is a port at each upgrade.
 const BLANK_TEMPLATE_BYTES = 1_431_029;
 const BUDGET = 1.15;
 

@@ -115,10 +115,12 @@ describe('react-native-blob-util on Android, as pinned', () => {
     assert.doesNotMatch(manifest, /<activity|<service|<receiver/);
   });
 
-  test("the store calls its Java module as the library's own JS does, which the app does not bundle", () => {
+  test("the library's JS makes these Java calls for the app's store, as the stand-in answers them", () => {
     const js = (name) => readFileSync(join(blobUtil, name), 'utf8');
     const fsJs = js('fs.js');
-    // src/downloads/download_store.ts makes each of these calls itself.
+    // src/downloads/download_store.ts calls fs.appendFile, unlink, cp, exists and dirs, MediaCollection's
+    // createMediafile and writeToMediafile, and android.addCompleteDownload; src/test/android/downloads.ts
+    // answers the Java methods these reach, with these arguments and callbacks.
     assert.match(
       methodBody(fsJs, /function appendFile\(/),
       /requireNativeModule\(\)\.writeFile\(path, encoding, data, false, true\)/,
@@ -135,9 +137,7 @@ describe('react-native-blob-util on Android, as pinned', () => {
       methodBody(fsJs, /function exists\(/),
       /requireNativeModule\(\)\.exists\(path, \(\.\.\.args\) => \{\s*resolve\(toExistsResult\(\.\.\.args\)\.exists\);/,
     );
-    assert.match(js('utils/existsResult.js'), /return \{exists: Boolean\(first\), isDirectory: Boolean\(second\)\};/);
     assert.match(methodBody(fsJs, /function getConstants\(/), /constants = requireNativeModule\(\)\.getConstants\(\);/);
-    assert.match(fsJs, /get: \(\) => getConstants\(\)\[name\]/);
     const media = js('mediacollection.js');
     assert.match(
       methodBody(media, /function createMediafile\(/),
@@ -151,13 +151,41 @@ describe('react-native-blob-util on Android, as pinned', () => {
       methodBody(js('android.js'), /function addCompleteDownload\(/),
       /return requireNativeModule\(\)\.addCompleteDownload\(config\);/,
     );
-    const module = js('utils/nativeModule.js');
-    assert.match(module, /nativeModule = TurboModuleRegistry\.get\('ReactNativeBlobUtil'\)/);
+    // The three parts the app imports, and not the index (its fetch, polyfills and JSON stream):
+    // none of them imports those.
+    for (const part of ['fs.js', 'mediacollection.js', 'android.js'])
+      assert.doesNotMatch(js(part), /from ['"]\.\/(fetch|polyfill|json-stream|index)/);
+  });
+
+  test("the one lookup the app makes itself is the library's own, by its name (canSave)", () => {
+    assert.match(
+      readFileSync(join(blobUtil, 'utils', 'nativeModule.js'), 'utf8'),
+      /nativeModule = TurboModuleRegistry\.get\('ReactNativeBlobUtil'\)/,
+    );
+  });
+
+  test("the library's message channel gets from Java only warnings, as maps: its JSON.parse and console.log never run", () => {
+    const module = readFileSync(join(blobUtil, 'utils', 'nativeModule.js'), 'utf8');
     assert.match(
       module,
       /eventEmitter\.addListener\('ReactNativeBlobUtilMessage', \(e\) => \{\s*if \(typeof e === 'string'\) e = JSON\.parse\(e\);\s*if \(e\.event === 'warn'\) \{\s*console\.warn\(e\.detail\);/,
     );
-    // Its Java sends warnings only on that channel (a content address it could not resolve, a request body).
+    const emits = [...readdirSync(javaDir, { recursive: true })]
+      .filter((file) => file.endsWith('.java'))
+      .flatMap((file) => {
+        const source = readFileSync(join(javaDir, file), 'utf8');
+        return [...source.matchAll(/\.emit\(ReactNativeBlobUtilConst\.EVENT_MESSAGE, (\w+)\)/g)].map((m) => ({
+          file,
+          source,
+          arg: m[1],
+        }));
+      });
+    assert.deepEqual(
+      emits.map(({ file, arg }) => [file, arg]),
+      [['ReactNativeBlobUtilUtils.java', 'args']],
+    );
+    const warning = methodBody(emits[0].source, /public static void emitWarningEvent\(String data\)/);
+    assert.match(warning, /WritableMap args = Arguments\.createMap\(\);\s*args\.putString\("event", "warn"\);/);
     assert.deepEqual(
       [
         ...new Set(

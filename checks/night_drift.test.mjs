@@ -14,6 +14,18 @@ import { methodBody } from './source_reading.mjs';
 const modules = join(ROOT, 'node_modules');
 const read = (...parts) => readFileSync(join(modules, ...parts), 'utf8');
 const version = (name) => JSON.parse(read(name, 'package.json')).version;
+const navigationBarKotlin = () =>
+  read(
+    'expo-navigation-bar',
+    'android',
+    'src',
+    'main',
+    'java',
+    'expo',
+    'modules',
+    'navigationbar',
+    'NavigationBarModule.kt',
+  );
 const rn = (...parts) =>
   read('react-native', 'ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', ...parts);
 
@@ -162,17 +174,7 @@ describe("Expo's system bars and theme, as pinned", () => {
       methodBody(js, /function resolveStyle\(style: NavigationBarStyle\): ResolvedBarStyle/),
       /default:\s*return style;/,
     );
-    const native = read(
-      'expo-navigation-bar',
-      'android',
-      'src',
-      'main',
-      'java',
-      'expo',
-      'modules',
-      'navigationbar',
-      'NavigationBarModule.kt',
-    );
+    const native = navigationBarKotlin();
     assert.match(native, /val hasLightBackground = style == "dark"/);
     assert.match(
       methodBody(native, /internal fun Window\.setNavigationBarStyle\(/),
@@ -180,8 +182,9 @@ describe("Expo's system bars and theme, as pinned", () => {
     );
   });
 
-  test("the library's JS sends its native module a style or a hidden bar only when it changes, as the app's own calls of it do", () => {
-    // src/device/navigation_bar.ts makes these calls itself, that JS not bundled.
+  test("the library's JS sends its native module a style or a hidden bar only when it changes, through the file the Jest stand-in replaces", () => {
+    // src/device/system_ui.ts calls NavigationBar.setStyle and setHidden; src/test/android/navigation_bar.ts
+    // stands in for the module ExpoNavigationBar.android.ts looks up, with the Kotlin module's functions.
     const js = read('expo-navigation-bar', 'src', 'NavigationBar.android.ts');
     assert.match(
       methodBody(js, /export function setStyle\(style: NavigationBarStyle\)/),
@@ -195,6 +198,11 @@ describe("Expo's system bars and theme, as pinned", () => {
     assert.match(
       read('expo-navigation-bar', 'src', 'ExpoNavigationBar.android.ts'),
       /export default requireNativeModule\('ExpoNavigationBar'\);/,
+    );
+    const native = navigationBarKotlin();
+    assert.deepEqual(
+      [...native.matchAll(/AsyncFunction(?:<\w+>)?\("(\w+)"\)/g)].map((m) => m[1]),
+      ['setStyle', 'setHidden', 'getVisibilityAsync'],
     );
   });
 

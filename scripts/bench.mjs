@@ -135,6 +135,7 @@ if (wanted('bundle')) {
   const done = begin('group bundle (two Android exports)');
   const ours = androidBundleBytes(ROOT, join(out, 'android-ours'));
   const reference = androidBundleBytes(blank, join(out, 'android-blank'));
+  // The limit leaves room for the libraries' own JS: calling past it makes each upgrade a port.
   row('Android bundle (Hermes bytes)', ours, reference, ours / reference, '≤ 1.15', ours / reference <= 1.15);
   done();
 }
@@ -790,7 +791,7 @@ async function timeMessageRoad(context, url, chunks, chunkBytes) {
 // for what the app held and its JavaScript time, with a full collection every 50 ms (which slows it).
 if (wanted('downloads')) {
   const done = begin(
-    'group downloads (two rehearsals of a 100 MB download, one over https, and the message road alone)',
+    'group downloads (three rounds of a 100 MB download through the app and its road alone, one over https, one rehearsal for the heap and JS)',
   );
   const BYTES = 100 * 1024 * 1024;
   // As src/downloads/download_rules.ts has them.
@@ -805,12 +806,13 @@ if (wanted('downloads')) {
       if (!saved || saved.bytes !== BYTES)
         throw new Error(`the blob download saved ${JSON.stringify(blob?.downloads)}${faultNote(steps)}`);
     };
-    const timed = await rehearseFixture(fixture, 'downloads', scenario, { PHONE_HEAP: '1' });
-    const blob = timed.steps[2];
-    savedWhole(blob, timed.steps);
+    // Three rounds, each the download through the app and then the road alone, and the medians:
+    // either, timed once, moves by a quarter with the machine's load and a cold Jest cache (the first
+    // rehearsal of a fresh clone compiles the app), and their ratio with both.
+    const ROUNDS = 3;
     const browser = await launchChromium();
     let httpsMs;
-    let roadMs;
+    const rounds = [];
     try {
       const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
       const page = await context.newPage();
@@ -819,13 +821,23 @@ if (wanted('downloads')) {
       const [download] = await Promise.all([page.waitForEvent('download'), page.click('#https-download')]);
       await download.path();
       httpsMs = Date.now() - started;
-      roadMs = await timeMessageRoad(context, `${fixture.site.url}/downloads.html`, BYTES / CHUNK, CHUNK);
+      await page.close();
+      for (let round = 0; round < ROUNDS; round++) {
+        const timed = await rehearseFixture(fixture, 'downloads', scenario, { PHONE_HEAP: '1' });
+        const blob = timed.steps[2];
+        savedWhole(blob, timed.steps);
+        const roadMs = await timeMessageRoad(context, `${fixture.site.url}/downloads.html`, BYTES / CHUNK, CHUNK);
+        rounds.push({ blob, ms: blob.savedAfterOfferMs, roadMs });
+      }
     } finally {
       await browser.close();
     }
-    const ms = blob.savedAfterOfferMs;
+    const ms = median(rounds.map((r) => r.ms));
+    const roadMs = median(rounds.map((r) => r.roadMs));
+    const blob = rounds.find((r) => r.ms === ms).blob;
+    const each = rounds.map((r) => `${r.ms} over ${r.roadMs} (${(r.ms / r.roadMs).toFixed(2)})`).join(', ');
     row(
-      'Download made in the page: 100 MB blob, from the click to the saved file (ms)',
+      `Download made in the page: 100 MB blob, from the click to the saved file (ms, median of ${ROUNDS})`,
       ms,
       `${httpsMs} ms over https`,
       ms / httpsMs,
@@ -834,13 +846,22 @@ if (wanted('downloads')) {
       `${(BYTES / 1048576 / (ms / 1000)).toFixed(0)} MB/s through the app, ${BYTES / CHUNK} chunks of 1 MB, ${WINDOW} in flight; ${blob.downloadMs} ms with the page's own fetch before its click; https: Chromium's own download, the phone's DownloadManager`,
     );
     row(
-      "The rehearsal's message road alone: the same chunks' base64, no app at its end (ms)",
+      `The rehearsal's message road alone: the same chunks' base64, no app at its end (ms, median of ${ROUNDS})`,
       roadMs,
       `${httpsMs} ms over https`,
       roadMs / httpsMs,
       '—',
       true,
       `what a download through the app cannot go below here: the stand-in's postMessage (a DevTools binding, in calls of 64 KB) from the page to this process; the phone's road is Chromium's WebMessageListener`,
+    );
+    row(
+      'Download made in the page over its road alone (ratio of the medians)',
+      (ms / roadMs).toFixed(2),
+      `${roadMs} ms the road alone`,
+      ms / roadMs,
+      '≤ 1.25',
+      ms / roadMs <= 1.25,
+      `each round, the download over the road timed just after it: ${each}; the app's own JS is the row below, the rest the rehearsal's (its stand-ins and Chromium's driver in one process)`,
     );
     const weighed = await rehearseFixture(fixture, 'downloads-heap', scenario, {
       PHONE_HEAP: '1',
@@ -869,7 +890,7 @@ if (wanted('downloads')) {
       perMb / (ms / (BYTES / 1048576)),
       '—',
       true,
-      `V8's sampling profiler over the step: the app's own code ${js.app} ms, react-native-webview, react-native-blob-util and React Native ${js.libraries} ms, React ${js.react} ms (nothing renders); the stand-ins, Chromium's driver and Jest ${js.harness} ms not counted. Hermes on a cheap phone runs it several times slower`,
+      `V8's sampling profiler over the step: the app's own code ${js.app} ms, react-native-webview, react-native-blob-util and React Native ${js.libraries} ms, React ${js.react} ms (nothing renders); the stand-ins, Chromium's driver and Jest ${js.harness} ms not counted; the road alone with the app's JS added: ${((roadMs + appSide) / roadMs).toFixed(3)} of the road. Hermes on a cheap phone runs it several times slower`,
     );
   } finally {
     await fixture.site.close();

@@ -15,10 +15,17 @@ const path = require('node:path');
 const { PAGE_SPECIFIER, pageFunctionSource } = require('./page_code');
 
 const MARKERS = ['pagePart', 'pageFunction'];
-const isTest = (file) => /\.test\.[jt]sx?$/.test(file) || file.split(path.sep).includes('test');
+// A test file, or a stand-in under src/test/: judged by the path within the project, since the
+// folders above a checkout (a CI's /home/ci/test/...) are no business of the build.
+const isTest = (file, root) =>
+  /\.test\.[jt]sx?$/.test(file) ||
+  path
+    .relative(root, file)
+    .split(path.sep)
+    .some((folder, index, folders) => folder === 'test' && folders[index - 1] === 'src');
 
 /** Replaces each marker's function of a `.page` module by its source; drops those imports. */
-function buildPageCode(program, filename, t, options) {
+function buildPageCode(program, filename, root, t, options) {
   for (const declaration of program.get('body')) {
     if (!declaration.isImportDeclaration() || declaration.node.importKind === 'type') continue;
     const specifier = declaration.node.source.value;
@@ -42,7 +49,7 @@ function buildPageCode(program, filename, t, options) {
         );
       });
       if (marked.length < uses.length) {
-        if (isTest(filename)) continue;
+        if (isTest(filename, root)) continue;
         const stray = uses.find((use) => !marked.includes(use));
         throw new Error(
           `${at(stray.node)}: ${local} (${specifier}) runs in the page: the app takes it only as ${MARKERS.join('(fn) or ')}(fn)`,
@@ -64,7 +71,9 @@ module.exports = function pageParts({ types: t }, options = {}) {
     visitor: {
       // Before the TypeScript preset's own Program visit, which drops the imports it finds unused.
       Program(program, state) {
-        buildPageCode(program, state.filename ?? 'a file', t, { minify: options.minify !== false });
+        buildPageCode(program, state.filename ?? 'a file', state.cwd ?? process.cwd(), t, {
+          minify: options.minify !== false,
+        });
       },
     },
   };

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { nativeMediaControl } from '../../src/test/android/media_control';
+import { setNetwork } from '../../src/test/android/netinfo';
 import { backFaults, firstLine, type MediaControl } from './faults';
 import { fault, mistake, now, run, screenShown, sleep } from './run';
 import { moveApp } from './set_up';
@@ -95,6 +96,7 @@ export async function perform(step: Step): Promise<void> {
     await sleep(step.wait);
   } else if ('offline' in step) {
     run.offline = step.offline;
+    setNetwork(run.offline ? 'none' : 'wifi');
     if (!run.offline) run.onlineSince = now();
     await context.setOffline(step.offline);
   } else if ('background' in step || 'foreground' in step) {

@@ -1,6 +1,5 @@
 // The rehearsal's set-up and tear-down: the phone's own parts the app talks to, Chromium as the
 // phone's web engine, and the launch of the app from its start, with the splash.
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { AppState, type AppStateStatus, BackHandler, Linking, Platform } from 'r
 import { shareContent } from '../../src/windows/page_share';
 import { phoneStorage } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
+import { setNetwork } from '../../src/test/android/netinfo';
 import { setNativeEngine } from '../../src/test/android/native_view';
 import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/screens/my_app';
@@ -49,12 +49,8 @@ export function standInForThePhone(): void {
   // The phone's Android version (the downloads' storage depends on it), 14 unless PHONE_ANDROID_SDK says.
   const androidSdk = Number(process.env.PHONE_ANDROID_SDK) || 34;
   Object.defineProperty(Platform, 'Version', { get: () => androidSdk, configurable: true });
-  // The phone's connectivity query answers what the step said of the network.
-  jest
-    .mocked(NetInfo.refresh)
-    .mockImplementation(
-      async () => ({ type: run.offline ? 'none' : 'wifi', isConnected: !run.offline }) as unknown as NetInfoState,
-    );
+  // The phone's connectivity service (NetInfo's native module) answers what the step said of the network.
+  setNetwork(run.offline ? 'none' : 'wifi');
   jest.spyOn(Linking, 'openURL').mockImplementation(async (url: string) => {
     run.record.handedOver.push(url);
     return true;

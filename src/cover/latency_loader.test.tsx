@@ -1,4 +1,3 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Profiler } from 'react';
@@ -121,11 +120,8 @@ describe('skeleton loader', () => {
 });
 
 describe('loading cover', () => {
-  const answer = { type: 'wifi', isConnected: true } as unknown as NetInfoState;
-
   test('holds the loader while loading, and each new showing starts a fresh clock from the beginning', async () => {
     const web = new AndroidWebView().answer(siteUrl, { kind: 'stallAfterCommit' });
-    jest.mocked(NetInfo.refresh).mockResolvedValueOnce(answer);
     renderOnPhone(<WebViewScreen />);
     await act(async () => {});
     void web.shown;

@@ -4,7 +4,7 @@ import type { Animated } from 'react-native';
 import type { ShimmerNodes } from './shimmer';
 
 export type ShimmerLayerProps = {
-  /** The loader's clock, eased; the browser reads it directly. */
+  /** The loader's clock, eased; the browser listens to it. */
   clock: Animated.Value;
   nodes: ShimmerNodes;
   side: 'rising' | 'falling';

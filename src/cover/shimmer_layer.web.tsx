@@ -24,7 +24,8 @@ export function ShimmerLayer({ clock, side, colors }: ShimmerLayerProps) {
       shown = scale;
       element.style.transform = `scaleX(${scale})`;
     };
-    paint((clock as unknown as { __getValue(): number }).__getValue());
+    // Until the clock's first move the layer keeps its style, the clock's start (0: the highlight
+    // not yet in the box): the loader makes the clock at 0 and starts it once its boxes are mounted.
     const id = clock.addListener(({ value }) => paint(value));
     return () => clock.removeListener(id);
   }, [clock, side]);

@@ -1,8 +1,6 @@
-import NetInfo from '@react-native-community/netinfo';
-import { NativeModules } from 'react-native';
-
 import { hasNetworkConnection } from './connectivity';
 import { isOnlineKind } from './connectivity_rules';
+import { failNextQuestion, holdAnswers, netInfoModule, releaseAnswers, setNetwork } from '../test/android/netinfo';
 
 describe('connection kind', () => {
   test.each([
@@ -23,28 +21,33 @@ describe('connection kind', () => {
     expect(isOnlineKind(kind)).toBe(expected);
   });
 
-  test("asks the phone's connectivity service each time (NetInfo's native module, as its refresh does), never an outside address", async () => {
-    const asked = jest.spyOn(NativeModules.RNCNetInfo, 'getCurrentState');
+  test("asks the phone's connectivity service afresh each time, never an outside address", async () => {
     const probe = jest.spyOn(globalThis, 'fetch');
     try {
-      jest
-        .mocked(NetInfo.refresh)
-        .mockResolvedValueOnce({ type: 'none' } as never)
-        .mockResolvedValueOnce({ type: 'wifi' } as never);
+      setNetwork('none');
       await expect(hasNetworkConnection()).resolves.toBe(false);
+      netInfoModule.getCurrentState.mockClear();
+      setNetwork('cellular');
       await expect(hasNetworkConnection()).resolves.toBe(true);
-      expect(asked.mock.calls).toEqual([[null], [null]]);
+      setNetwork('unknown');
+      await expect(hasNetworkConnection()).resolves.toBe(false);
+      // One question a check: NetInfo's refresh asks its native module with no interface named.
+      expect(netInfoModule.getCurrentState.mock.calls).toEqual([[undefined], [undefined]]);
       expect(probe).not.toHaveBeenCalled();
     } finally {
-      asked.mockRestore();
       probe.mockRestore();
     }
   });
 
-  test('an empty answer is offline, a failed query fails', async () => {
-    jest.mocked(NetInfo.refresh).mockResolvedValueOnce(undefined as never);
+  test('a check asked while one is under way gets its answer; a failed question fails the check', async () => {
+    holdAnswers();
+    const first = hasNetworkConnection();
+    setNetwork('none');
+    const second = hasNetworkConnection();
+    releaseAnswers();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
     await expect(hasNetworkConnection()).resolves.toBe(false);
-    jest.mocked(NetInfo.refresh).mockRejectedValueOnce(new Error('radio off'));
+    failNextQuestion(new Error('radio off'));
     await expect(hasNetworkConnection()).rejects.toThrow('radio off');
   });
 });

@@ -1,17 +1,16 @@
-// Thin wrapper over NetInfo's native module (RNCNetInfo): whether the phone has any network
-// connection, asked afresh each time. It is called as NetInfo.refresh calls it on Android
-// (getCurrentState, with no interface asked for), the library's JS not bundled: its state, its
-// listeners and its reachability probe of an outside address (which the app never wants) are some
-// 14 KB of Hermes bytecode for this one call. The browser build uses NetInfo itself (connectivity.web.ts).
-import { NativeModules } from 'react-native';
+// Thin wrapper over NetInfo: whether the phone (or the browser) has any network connection, asked
+// afresh each time.
+import NetInfo from '@react-native-community/netinfo';
 
 import { isOnlineKind } from './connectivity_rules';
 
-type NetInfoModule = { getCurrentState(requestedInterface: string | null): Promise<{ type?: unknown } | null> };
+// Only "is there a network at all" matters; never probe an outside address to find out more.
+NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
 
-// Asked afresh, as NetInfo.refresh does: its fetch answers with the state of the last change event it heard.
+// refresh, not fetch: fetch answers with the state of the last change event it heard, and a browser
+// whose connection object sends no change event when the network returns would answer "none" for
+// ever. A refresh asked while another is under way gets that one's answer. A promise chain, not an
+// async function: Hermes compiles each of those to a generator.
 export function hasNetworkConnection(): Promise<boolean> {
-  return new Promise<{ type?: unknown } | null>((resolve) =>
-    resolve((NativeModules.RNCNetInfo as NetInfoModule).getCurrentState(null)),
-  ).then((state) => isOnlineKind(state?.type));
+  return NetInfo.refresh().then((state) => isOnlineKind(state?.type));
 }

@@ -29,11 +29,13 @@ describe('external launcher', () => {
     await expect(failure).rejects.toMatchObject({ cause: thrown });
   });
 
-  test("a refused hand-over of the page's is one warning line, and settles", async () => {
+  test("a refused hand-over of the page's is one warning line, Linking's reason in it, and settles", async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     await expect(handOver('tel:123')).resolves.toBeUndefined();
-    expect(warn.mock.calls).toEqual([['Error: Could not launch tel:123']]);
+    expect(warn.mock.calls).toEqual([
+      ['Error: Could not launch tel:123 (cause: Error: No Activity found to handle Intent)'],
+    ]);
     warn.mockRestore();
   });
 });

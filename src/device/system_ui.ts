@@ -1,11 +1,12 @@
 // Thin wrapper over the system bars: immersive full screen while the site shows, edge-to-edge
 // around it, and the navigation bar's day look whatever the phone's theme.
-import { NavigationBar } from './navigation_bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 
 import { NAVIGATION_BAR_STYLE } from '../config/constants';
 
 // expo-navigation-bar hides with "show transient bars by swipe": Android's immersive sticky mode.
+// Its JS sends a value to the phone only when it differs from the one it sent last.
 export function enterImmersiveSticky(): void {
   if (Platform.OS !== 'android') return;
   StatusBar.setHidden(true);

@@ -13,6 +13,7 @@ import {
   startDownload,
   stepDownload,
 } from './download_rules';
+import { reportFailure } from '../device/failures';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { type DownloadMessage, grantChunks, releaseDownload } from './page_downloads';
 
@@ -113,7 +114,7 @@ export class DownloadRunner {
           saveToDownloads(path, download.name, download.mime).then(
             (name) => this.step(key, { type: 'saved', name }),
             (error: StoreError) => {
-              console.warn(`Saving ${download.name} failed:`, error.message);
+              reportFailure(error, `Saving ${download.name} failed`);
               this.step(key, { type: 'failed', reason: error.reason ?? 'storage' });
             },
           );

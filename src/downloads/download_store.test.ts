@@ -57,8 +57,14 @@ describe('failures the phone reports', () => {
     const failure = appendChunk(tempPath('doc-2'), bytes.toString('base64'));
     await expect(failure).rejects.toBeInstanceOf(StoreError);
     await expect(failure).rejects.toMatchObject({
+      name: 'StoreError',
       reason: 'noSpace',
       message: 'write failed: ENOSPC (No space left on device)',
+      // The library's own rejection, as its Java made it.
+      cause: expect.objectContaining({
+        code: 'EUNSPECIFIED',
+        message: 'write failed: ENOSPC (No space left on device)',
+      }),
     });
   });
 

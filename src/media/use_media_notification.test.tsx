@@ -1,6 +1,5 @@
 // The media notification end to end in the screen: the page's reports through react-native-webview's
 // JS, the rules, and the wrapper's calls of expo-media-control's native module over a stand-in of its Kotlin (./test/android/media_control.ts).
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
@@ -10,7 +9,6 @@ import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
 import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 
-const refreshMock = jest.mocked(NetInfo.refresh);
 const page = (path: string) => `${siteUrl}${path}`;
 let web: AndroidWebView;
 
@@ -39,7 +37,6 @@ async function report(body: object, from?: { doc?: string; origin?: string }) {
 }
 
 async function reading() {
-  refreshMock.mockResolvedValueOnce({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   renderOnPhone(<WebViewScreen />);
   await act(async () => {});
   await act(async () => web.paint());
@@ -72,7 +69,6 @@ const log = jest.spyOn(console, 'log').mockImplementation(() => {});
 beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
-  refreshMock.mockReset();
   nativeMediaControl.reset();
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
 });

@@ -1,7 +1,6 @@
 // The app where the two native libraries Expo Go lacks are absent (expo-media-control and
 // react-native-blob-util): it starts and shows the site, a recitation plays with no notification,
 // and a download made in the page ends in a message for the reader, not in a crash.
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { requireOptionalNativeModule } from 'expo-modules-core';
 import { NativeModules, TurboModuleRegistry } from 'react-native';
@@ -23,10 +22,6 @@ let web: AndroidWebView;
 beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
-  jest
-    .mocked(NetInfo.refresh)
-    .mockReset()
-    .mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   toasts.length = 0;
 });
 afterEach(() => jest.useRealTimers());

@@ -1,11 +1,11 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, render, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
 import type { ReactElement } from 'react';
 import { Appearance, DeviceEventEmitter } from 'react-native';
 
 import { MyApp } from './my_app';
 import { NoInternetScreen } from './no_internet_screen';
+import { navigationBarModule } from '../test/android/navigation_bar';
+import { holdAnswers, setNetwork } from '../test/android/netinfo';
 import { onPhone } from '../test/render';
 import { WebViewScreen } from './webview_screen';
 
@@ -25,8 +25,6 @@ jest.mock('react-native/Libraries/Utilities/NativeAppearance', () => ({
 const phoneTheme = (colorScheme: 'light' | 'dark') =>
   act(() => void DeviceEventEmitter.emit('appearanceChanged', { colorScheme }));
 
-const refresh = jest.mocked(NetInfo.refresh);
-const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
 // What React Native's StatusBar tells Android.
 const statusBarManager = jest.requireActual<{ default: { setStyle: (style: string) => void } }>(
   'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid',
@@ -50,30 +48,14 @@ async function drawn(element: ReactElement, theme: 'light' | 'dark') {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  refresh.mockReset();
 });
 afterEach(() => jest.useRealTimers());
 
 describe("the phone's dark theme", () => {
   const screens: [string, string, () => ReactElement, () => void][] = [
-    [
-      'the splash and its credit line',
-      'credit-line',
-      () => <MyApp />,
-      () => refresh.mockReturnValue(new Promise(() => {})),
-    ],
-    [
-      'the loading cover',
-      'latency-loader',
-      () => <WebViewScreen />,
-      () => refresh.mockReturnValue(new Promise(() => {})),
-    ],
-    [
-      'the no-internet screen',
-      'reload-button',
-      () => <WebViewScreen />,
-      () => refresh.mockResolvedValue(answer('none')),
-    ],
+    ['the splash and its credit line', 'credit-line', () => <MyApp />, holdAnswers],
+    ['the loading cover', 'latency-loader', () => <WebViewScreen />, holdAnswers],
+    ['the no-internet screen', 'reload-button', () => <WebViewScreen />, () => setNetwork('none')],
     ['the no-internet screen alone', 'reload-button', () => <NoInternetScreen onReload={jest.fn()} />, () => {}],
   ];
 
@@ -87,12 +69,12 @@ describe("the phone's dark theme", () => {
   });
 
   test('the splash keeps light status bar icons on its green, in either theme', async () => {
-    refresh.mockReturnValue(new Promise(() => {}));
+    holdAnswers();
     expect(JSON.parse(await drawn(<MyApp />, 'dark')).statusBar).toEqual([['light-content']]);
   });
 
   test('a theme change while a screen shows changes nothing of it', async () => {
-    refresh.mockResolvedValue(answer('none'));
+    setNetwork('none');
     await phoneTheme('light');
     const view = render(onPhone(<WebViewScreen />));
     await act(async () => {});
@@ -107,13 +89,12 @@ describe("the phone's dark theme", () => {
       const registered = jest.fn();
       jest.doMock('expo', () => ({ registerRootComponent: registered }));
       jest.doMock('../device/native_checks', () => ({ checkNativeImplementations: jest.fn() }));
-      jest
-        .mocked(NavigationBar.setStyle)
-        .mockClear()
-        .mockImplementation(() => expect(registered).not.toHaveBeenCalled());
+      navigationBarModule.setStyle.mockClear().mockImplementationOnce(async () => {
+        expect(registered).not.toHaveBeenCalled();
+      });
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs for its effects, in this registry
       require('../../index');
-      expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
+      expect(navigationBarModule.setStyle).toHaveBeenCalledWith('dark');
       expect(registered).toHaveBeenCalledTimes(1);
     });
   });

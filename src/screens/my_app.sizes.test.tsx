@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
@@ -17,8 +17,8 @@ const SIZES = [
   { name: 'tablet, landscape', width: 1280, height: 800 },
 ];
 
-const refresh = jest.mocked(NetInfo.refresh);
-const online = { type: 'wifi', isConnected: true } as unknown as NetInfoState;
+// The app's connectivity checks, counted; NetInfo's own refresh runs, the phone online.
+const refresh = jest.spyOn(NetInfo, 'refresh');
 const start = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
 
 function sizeTo(width: number, height: number) {
@@ -31,7 +31,7 @@ let web: AndroidWebView;
 beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
-  refresh.mockReset().mockResolvedValue(online);
+  refresh.mockClear();
 });
 afterEach(() => {
   act(() => Dimensions.set(start));

@@ -1,18 +1,19 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { COVER_TIMEOUT_MS } from '../webview/screen_state';
 import { MyApp } from './my_app';
 import { mountedViews } from '../test/android/native_view';
 import { AndroidWebView } from '../test/android_webview';
+import { navigationBarModule } from '../test/android/navigation_bar';
+import { type ConnectionKind, setNetwork } from '../test/android/netinfo';
 import { renderOnPhone } from '../test/render';
 import { siteUrl } from './webview_screen';
 
 // The app from launch: the site loads under the splash, which still stands its 3 s.
-const refresh = jest.mocked(NetInfo.refresh);
-const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
+// The app's connectivity checks, counted; NetInfo's own refresh runs, over the phone's network.
+const refresh = jest.spyOn(NetInfo, 'refresh');
 const hidden = { includeHiddenElements: true };
 
 const splash = () => screen.queryByTestId('splash-screen');
@@ -24,15 +25,17 @@ let web: AndroidWebView;
 beforeEach(() => {
   jest.useFakeTimers();
   web = new AndroidWebView();
-  refresh.mockReset();
-  jest.mocked(NavigationBar.setHidden).mockClear();
+  refresh.mockClear();
+  jest.mocked(navigationBarModule.setHidden).mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
-async function launch(...answers: string[]) {
-  for (const type of answers) refresh.mockResolvedValueOnce(answer(type));
+/** Launches on `network`; from the first check's answer on, the phone is on `later` (the same by default). */
+async function launch(network: ConnectionKind, later: ConnectionKind = network) {
+  setNetwork(network);
   renderOnPhone(<MyApp />);
   await act(async () => {});
+  setNetwork(later);
 }
 
 /** Time passes on the phone; the web view's work in it is done as it comes. */
@@ -59,7 +62,7 @@ describe('launch: the site loads while the splash shows', () => {
     // Under the splash: loaded, out of sight, the bars still the splash's.
     expect(splash()).toBeTruthy();
     expect(cover()).toBeNull();
-    expect(NavigationBar.setHidden).not.toHaveBeenCalled();
+    expect(navigationBarModule.setHidden).not.toHaveBeenCalled();
     await wait(2999);
     expect(splash()).toBeTruthy();
     await handOver();
@@ -71,7 +74,7 @@ describe('launch: the site loads while the splash shows', () => {
     expect(siteView()!.props).toBe(props);
     expect(web.shown.entries.map((entry) => entry.url)).toEqual([`${siteUrl}/`]);
     expect(refresh).toHaveBeenCalledTimes(1);
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden).toHaveBeenCalledTimes(1);
   });
 
   test('under the splash the web view screen is drawn in full (so its web view paints), then comes in over it', async () => {

@@ -6,19 +6,21 @@ import { MAKER_URL } from '../config/constants';
 import * as launcher from '../device/launcher';
 import { MyApp } from './my_app';
 import { _openWebsite } from './splash_screen';
+import { holdAnswers } from '../test/android/netinfo';
 import { onPhone, renderOnPhone } from '../test/render';
 import { talkBackReads } from '../test/talkback';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const openURL = jest.spyOn(Linking, 'openURL');
+// The app's connectivity checks, counted; NetInfo's own refresh runs.
+const refresh = jest.spyOn(NetInfo, 'refresh');
 
 beforeEach(() => {
   jest.useFakeTimers();
   openURL.mockReset().mockResolvedValue(true);
-  jest
-    .mocked(NetInfo.refresh)
-    .mockReset()
-    .mockReturnValue(new Promise(() => {}));
+  refresh.mockClear();
+  // The connectivity check is still under way all through.
+  holdAnswers();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -69,7 +71,7 @@ describe('splash screen', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(screen.getAllByTestId('webview-screen')).toHaveLength(1);
     // The web view screen came in once and stayed: one connectivity check, no remount.
-    expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 

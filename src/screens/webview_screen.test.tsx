@@ -1,6 +1,5 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { NavigationBar } from 'expo-navigation-bar';
 import {
   AccessibilityInfo,
   AppState,
@@ -14,11 +13,19 @@ import {
 
 import { afterEachBatch } from '../test/android/native_view';
 import { AndroidWebView, type Order } from '../test/android_webview';
-import { deferred, INSETS, onPhone, renderOnPhone } from '../test/render';
+import { navigationBar, navigationBarModule } from '../test/android/navigation_bar';
+import {
+  type ConnectionKind,
+  failNextQuestion,
+  holdAnswers,
+  releaseAnswers,
+  setNetwork,
+} from '../test/android/netinfo';
+import { INSETS, onPhone, renderOnPhone } from '../test/render';
 import { siteUrl, WebViewScreen } from './webview_screen';
 
-const refreshMock = jest.mocked(NetInfo.refresh);
-const answer = (type: string) => ({ type, isConnected: type !== 'none' }) as unknown as NetInfoState;
+// The app's connectivity checks, counted; NetInfo's own refresh runs, over the phone's network.
+const refreshMock = jest.spyOn(NetInfo, 'refresh');
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 const webView = () => screen.getByTestId('site-view', { includeHiddenElements: true });
@@ -28,8 +35,8 @@ const page = (path: string) => `${siteUrl}${path}`;
 
 let web: AndroidWebView;
 
-async function mountWith(type: string) {
-  refreshMock.mockResolvedValueOnce(answer(type));
+async function mountWith(type: ConnectionKind) {
+  setNetwork(type);
   const view = renderOnPhone(<WebViewScreen />);
   await act(async () => {});
   return view;
@@ -42,8 +49,8 @@ async function browsing() {
   return view;
 }
 
-async function pressReload(type: string) {
-  refreshMock.mockResolvedValueOnce(answer(type));
+async function pressReload(type: ConnectionKind) {
+  setNetwork(type);
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
   });
@@ -52,14 +59,14 @@ async function pressReload(type: string) {
 const openURL = jest.spyOn(Linking, 'openURL');
 beforeEach(() => {
   web = new AndroidWebView();
-  refreshMock.mockReset();
+  refreshMock.mockClear();
   openURL.mockReset().mockResolvedValue(true);
-  jest.mocked(NavigationBar.setHidden).mockClear();
+  jest.mocked(navigationBarModule.setHidden).mockClear();
 });
 
 describe('web view screen', () => {
   test('before the first answer only the cover shows', () => {
-    refreshMock.mockReturnValueOnce(new Promise(() => {}));
+    holdAnswers();
     renderOnPhone(<WebViewScreen />);
     expect(cover()).toBeTruthy();
     expect(screen.queryByTestId('site-view', { includeHiddenElements: true })).toBeNull();
@@ -126,7 +133,7 @@ describe('web view screen', () => {
     announce.mockRestore();
   });
 
-  test.each(['none', 'unknown'])('offline answer %s shows the no-internet screen', async (type) => {
+  test.each(['none', 'unknown'] as const)('offline answer %s shows the no-internet screen', async (type) => {
     await mountWith(type);
     expect(noInternet()).toBeTruthy();
     expect(screen.queryByTestId('site-view', { includeHiddenElements: true })).toBeNull();
@@ -134,7 +141,7 @@ describe('web view screen', () => {
 
   test('a failed connectivity query offers Reload instead of a cover for ever', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    refreshMock.mockRejectedValueOnce(new Error('no radio'));
+    failNextQuestion(new Error('no radio'));
     renderOnPhone(<WebViewScreen />);
     await act(async () => {});
     expect(noInternet()).toBeTruthy();
@@ -158,41 +165,35 @@ describe('web view screen', () => {
     expect(web.url).toBe(page('/'));
   });
 
-  test('two quick Reloads: the later check decides, with one web view', async () => {
+  // NetInfo's refresh joins a check asked while one is under way: both get its answer, and the
+  // phone's module answers in the order asked.
+  test('two quick Reloads: one question to the phone, its answer decides, with one web view', async () => {
     await mountWith('none');
-    const first = deferred<NetInfoState>();
-    const second = deferred<NetInfoState>();
-    refreshMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const asked = refreshMock.mock.calls.length;
+    holdAnswers();
+    setNetwork('wifi');
     const reload = screen.getByRole('button', { name: 'Reload' });
     fireEvent.press(reload);
     fireEvent.press(reload);
-    expect(refreshMock).toHaveBeenCalledTimes(3);
-    await act(async () => second.resolve(answer('wifi')));
-    const shown = webView();
-    await act(async () => first.resolve(answer('none')));
+    expect(refreshMock).toHaveBeenCalledTimes(asked + 2);
+    setNetwork('none');
+    await act(async () => releaseAnswers());
     expect(noInternet()).toBeNull();
-    expect(webView()).toBe(shown);
     expect(screen.getAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   test.each([
     ['online', 'wifi', false],
     ['offline', 'none', true],
-  ])(
-    '20 Reload presses within a second: one web view at the end, showing the last check (%s)',
-    async (_label, last, offlineAtEnd) => {
+  ] as const)(
+    '20 Reload presses within a second: one web view at the end, showing the check (%s)',
+    async (_label, network, offlineAtEnd) => {
       await mountWith('none');
-      const answers = Array.from({ length: 20 }, () => deferred<NetInfoState>());
-      for (const a of answers) refreshMock.mockReturnValueOnce(a.promise);
+      holdAnswers();
+      setNetwork(network);
       const reload = screen.getByRole('button', { name: 'Reload' });
       for (let i = 0; i < 20; i++) fireEvent.press(reload);
-      expect(refreshMock).toHaveBeenCalledTimes(21);
-      // Answers come back out of order; only the last press's answer counts.
-      await act(async () => {
-        answers.forEach((a, i) => i % 2 === 0 && a.resolve(answer('wifi')));
-        answers[19].resolve(answer(last));
-        answers.forEach((a, i) => i % 2 === 1 && i !== 19 && a.resolve(answer('wifi')));
-      });
+      await act(async () => releaseAnswers());
       expect(screen.queryAllByTestId('site-view', { includeHiddenElements: true })).toHaveLength(offlineAtEnd ? 0 : 1);
       expect(noInternet() !== null).toBe(offlineAtEnd);
     },
@@ -202,11 +203,11 @@ describe('web view screen', () => {
     const statusBar = jest.spyOn(StatusBar, 'setHidden');
     const view = await browsing();
     view.rerender(onPhone(<WebViewScreen />));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    expect(navigationBarModule.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(true);
     expect(statusBar).toHaveBeenLastCalledWith(true);
     view.unmount();
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(false);
     expect(statusBar).toHaveBeenLastCalledWith(false);
   });
 
@@ -497,7 +498,9 @@ describe("the Android web view's own events", () => {
       await browsing();
       openURL.mockRejectedValueOnce(new Error('No Activity found'));
       await act(async () => web.tapLink('market://details?id=x'));
-      expect(warn).toHaveBeenCalledWith('Error: Could not launch market://details?id=x');
+      expect(warn).toHaveBeenCalledWith(
+        'Error: Could not launch market://details?id=x (cause: Error: No Activity found)',
+      );
       expect(noInternet()).toBeNull();
       expect(cover()).toBeNull();
       warn.mockRestore();
@@ -518,8 +521,8 @@ describe("the Android web view's own events", () => {
       web.tapLink(page('/surah/18'));
       web.pushState(page('/surah/18/10'));
     }
-    const lose = async (didCrash: boolean, type = 'wifi') => {
-      refreshMock.mockResolvedValueOnce(answer(type));
+    const lose = async (didCrash: boolean, type: ConnectionKind = 'wifi') => {
+      setNetwork(type);
       await act(async () => web.killRenderer(didCrash));
     };
 
@@ -552,7 +555,6 @@ describe("the Android web view's own events", () => {
           void web.shown;
         }
         // The page finished loading just as the renderer was killed: its finish is handled after the loss.
-        refreshMock.mockResolvedValueOnce(answer('wifi'));
         await act(async () => web.killRenderer(false, { finishQueued: true }));
       }
       expect(noInternet()).toBeTruthy();
@@ -854,20 +856,26 @@ describe('the phone around the web view', () => {
     }
   });
 
-  test('back to the foreground: immersive sticky again, each time; the tear-down still ends it', async () => {
+  // expo-navigation-bar's JS sends a value only when it differs from the one it sent last: the
+  // navigation bar's hide reaches the phone once, the status bar's (React Native's StatusBar) each time.
+  test('back to the foreground: immersive sticky asked again, each time; the tear-down still ends it', async () => {
+    const statusBar = jest.spyOn(StatusBar, 'setHidden');
     const view = await browsing();
     const changes = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
     const onChange = changes[changes.length - 1][1] as (state: string) => void;
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(1);
+    expect(navigationBarModule.setHidden.mock.calls).toEqual([[true]]);
+    statusBar.mockClear();
     act(() => onChange('background'));
     act(() => onChange('active'));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(2);
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(true);
+    expect(statusBar.mock.calls).toEqual([[true]]);
     act(() => onChange('inactive'));
     act(() => onChange('active'));
-    expect(NavigationBar.setHidden).toHaveBeenCalledTimes(3);
+    expect(statusBar.mock.calls).toEqual([[true], [true]]);
+    expect(navigationBarModule.setHidden.mock.calls).toEqual([[true]]);
+    expect(navigationBar.hidden).toBe(true);
     view.unmount();
-    expect(NavigationBar.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBarModule.setHidden).toHaveBeenLastCalledWith(false);
+    expect(navigationBar.hidden).toBe(false);
   });
 
   describe('the back action', () => {

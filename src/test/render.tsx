@@ -3,8 +3,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export const INSETS = { top: 24, right: 0, bottom: 48, left: 12 };
-export const FRAME = { x: 0, y: 0, width: 360, height: 760 };
+import { phoneWindow } from './android/safe_area';
+
+export const INSETS = phoneWindow.insets;
+export const FRAME = phoneWindow.frame;
 
 /** Renders inside a safe area with distinct insets on each side, as on a phone with a cut-out. */
 export function onPhone(element: ReactElement) {

@@ -1,6 +1,5 @@
 // The page's asks of the phone (a window onto another site, a share sheet), through the screen and
 // react-native-webview's own JS over the Android stand-in: who may ask, and what the phone is given.
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -18,10 +17,6 @@ let web: AndroidWebView;
 
 beforeEach(() => {
   web = new AndroidWebView();
-  jest
-    .mocked(NetInfo.refresh)
-    .mockReset()
-    .mockResolvedValue({ type: 'wifi', isConnected: true } as unknown as NetInfoState);
   openURL.mockReset().mockResolvedValue(true);
   nativeShare.mockClear();
 });
@@ -56,7 +51,9 @@ describe('a window onto another site', () => {
     const doc = await reading('/surah/1');
     web.pageSends('window', windowAsk('4', 'https://twitter.com/intent/tweet?text=x'));
     await settled();
-    expect(warn).toHaveBeenCalledWith('Error: Could not launch https://twitter.com/intent/tweet?text=x');
+    expect(warn).toHaveBeenCalledWith(
+      'Error: Could not launch https://twitter.com/intent/tweet?text=x (cause: Error: No Activity found to handle Intent)',
+    );
     expect(web.url).toBe(page('/surah/1'));
     expect(calls()).toEqual([pageCall('windows', 'handedOver', doc, '4')]);
     warn.mockRestore();

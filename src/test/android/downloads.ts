@@ -1,7 +1,7 @@
 // Stand-ins for the native modules a download made in the page goes through: react-native-blob-util's
 // Java module (ReactNativeBlobUtil.java over ReactNativeBlobUtilFS, ReactNativeBlobUtilMediaCollection
-// and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the app's
-// store calls the module as the library's JS would (download_store.ts), and React Native's own JS runs.
+// and DownloadManager) and React Native's ToastAndroid. Only the native side is replaced: the
+// library's own JS (fs.js, mediacollection.js, android.js) and React Native's run as on a phone.
 // Files are real, in a temp folder of this process, so that what was saved can be read back.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { appendFile, copyFile, readFile, writeFile } from 'node:fs/promises';
@@ -100,7 +100,7 @@ export class PhoneStorage {
     await this.track(copyFile(from, to));
   }
 
-  /** The TurboModule `ReactNativeBlobUtil`, the methods the app's store reaches. */
+  /** The TurboModule `ReactNativeBlobUtil`: the methods the library's JS calls for the app's store. */
   readonly module = {
     getConstants: () => ({
       CacheDir: this.cacheDir,
