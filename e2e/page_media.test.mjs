@@ -5,9 +5,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { launchChromium } from '../scripts/chromium.mjs';
+import webViewSettings from '../scripts/phone/web_view_settings.js';
 import { documentStartScriptOf, loadAppModule } from './document_start.mjs';
 import { tone } from './phone_site/listening.mjs';
 
+const ROOT = new URL('..', import.meta.url).pathname;
+const { appRequiresUserAction, autoplayFlag } = webViewSettings;
 const ORIGIN = 'https://reader.test';
 
 /** The part and the envelope, as the app ships them, built from their TypeScript as the app's build does. */
@@ -28,7 +31,8 @@ before(async () => {
   const loaded = await loadPart();
   script = loaded.script;
   app = { ...loaded.media, readPageMessage: loaded.readPageMessage };
-  const launch = (args) => launchChromium({ args: ['--autoplay-policy=no-user-gesture-required', ...args] });
+  // The rule for starting sound the app's web view setting gives, as Android's web view applies it.
+  const launch = (args) => launchChromium({ args: [autoplayFlag(appRequiresUserAction(ROOT)), ...args] });
   // As Android's web view: the Media Session API switched off. And Chrome's own, to compare with.
   browsers = await Promise.all([launch(['--disable-blink-features=MediaSession']), launch([])]);
 });
@@ -162,6 +166,34 @@ const PROBES = {
     }),
 };
 
+// What a site sees of `Audio` and `createElement`, which the part stands behind (the phone's rule for starting sound).
+PROBES.audioConstructor = () => {
+  const given = new Audio('/x.wav');
+  const bare = new Audio();
+  let called = 'made';
+  try {
+    Audio('/x.wav');
+  } catch (error) {
+    called = error.constructor.name;
+  }
+  const created = document.createElement('AUDIO');
+  return [
+    Audio.name,
+    Audio.length,
+    Audio.prototype === HTMLAudioElement.prototype,
+    given instanceof HTMLAudioElement,
+    given.getAttribute('preload'),
+    given.getAttribute('src'),
+    bare.hasAttribute('src'),
+    called,
+    created instanceof HTMLAudioElement,
+    created.hasAttribute('preload'),
+    document.createElement('div').tagName,
+    Object.keys(window).includes('Audio'),
+    Object.getOwnPropertyDescriptor(Document.prototype, 'createElement').enumerable,
+  ];
+};
+
 describe("the page's Media Session where the web view has none", () => {
   for (const [name, probe] of Object.entries(PROBES)) {
     test(`a site tells it from Chrome's by nothing it can see: ${name}`, async () => {
@@ -288,6 +320,50 @@ describe("the page's media, as it reports it", () => {
       ['none', 'playing', 'paused'],
     );
     await context.close();
+  });
+
+  test("under the phone's rule, after the reader's first tap any element may start long after it, made before or after it, by the constructor or createElement; before any tap, none", async () => {
+    // Evaluated as the page's own code, with no activation of its own (Playwright's evaluate carries one).
+    const quietly = async (page, expression) => {
+      const cdp = await page.context().newCDPSession(page);
+      const answer = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      await cdp.detach();
+      return answer.result.value;
+    };
+    const tries = `(async () => {
+      const attempt = async (element) => { try { await element.play(); element.pause(); return 'played'; } catch (error) { return error.name; } };
+      const created = document.createElement('audio');
+      created.src = '/tone.wav?s=3';
+      return [await attempt(new Audio('/tone.wav?s=3')), await attempt(created), await attempt(window.ahead), await attempt(document.getElementById('a'))];
+    })()`;
+    for (const [withScript, before, after] of [
+      [
+        true,
+        ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'],
+        ['played', 'played', 'played', 'played'],
+      ],
+      // Without the part: the phone's own rule, a tap per element.
+      [
+        false,
+        ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'],
+        ['NotAllowedError', 'NotAllowedError', 'NotAllowedError', 'NotAllowedError'],
+      ],
+    ]) {
+      const { page, context } = await open(browsers[0], {
+        withScript,
+        body: '<script>window.ahead = new Audio("/tone.wav?s=3")</script>',
+      });
+      try {
+        assert.deepEqual(await quietly(page, tries), before, `before any tap, withScript ${withScript}`);
+        await page.mouse.click(5, 5);
+        // Blink's transient activation (5 s) over: what plays now plays by the document's first tap.
+        while (await quietly(page, 'navigator.userActivation.isActive')) await page.waitForTimeout(250);
+        assert.equal(await quietly(page, 'navigator.userActivation.hasBeenActive'), true);
+        assert.deepEqual(await quietly(page, tries), after, `after the tap, withScript ${withScript}`);
+      } finally {
+        await context.close();
+      }
+    }
   });
 
   // The site's next track, fetched for a while after the end (a src set on the same element, or

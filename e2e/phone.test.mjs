@@ -1052,7 +1052,7 @@ describe(
           { script: "until('ended 1')" },
           { wait: 11_000 },
           { script: "location.assign('/listen-frame.html')" },
-          { wait: 1000 },
+          { tap: '#player' },
         ]),
         [
           [none, false],
@@ -1066,8 +1066,8 @@ describe(
           [reciting('Al-Fatiha'), true],
           [reciting('Al-Fatiha'), false],
           [none, false],
-          // The frame, of another host, plays and posts a report with a made-up document id.
-          [none, true],
+          // The frame, of another host, plays at the tap in it and posts a report with a made-up document id.
+          [none, false],
           [none, true],
         ],
       );
@@ -1204,6 +1204,151 @@ describe(
         );
     });
 
+    test("the Notification API Android's web view leaves out is left out of the rehearsal's page too", async () => {
+      const result = await rehearse([
+        { script: "location.assign('/listen.html')" },
+        { script: "if ('Notification' in window) throw new Error('a Notification API')" },
+      ]);
+      assert.equal(result.code, 0, result.stderr);
+    });
+
+    // Under the phone's own rule for starting sound (the app's web view setting, as Android's web
+    // view applies it): the rehearsal's Chromium is launched by it.
+    const played = (title, more = {}) => reciting(title, { actions: ['playPause'], ...more });
+    for (const made of ['ahead', 'atEnd'])
+      test(`a playlist of an element per track, made ${made === 'ahead' ? 'all at the first play' : "only at the last one's end, then started"}: after the reader's one tap, track after track with the screen off, each started long after that tap`, async () => {
+        expectMedia(
+          await rehearse([
+            // Six seconds a track: each next one starts after the tap's activation (5 s) is over.
+            { script: `location.assign('/listen-tracks.html?made=${made}&s=6')` },
+            { tap: '#play' },
+            { background: true },
+            { script: "until('playing 2')" },
+            { script: "until('playing 3')" },
+            { script: "until('ended 3')" },
+            { wait: 11_000 },
+          ]),
+          [
+            [none, false],
+            [none, false],
+            [played('Al-Fatiha'), true],
+            [played('Al-Fatiha'), true],
+            [played('Al-Baqara'), true],
+            [played("Al-'Imran"), true],
+            [played("Al-'Imran"), false],
+            [none, false],
+          ],
+        );
+      });
+
+    test('a page that plays as it loads: silent and no notification, in front or behind, until the reader taps the page; then it sounds, and on with the screen off', async () => {
+      const onLoad = { ...played('Plays on load'), artist: null };
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen-onload.html')" },
+          { wait: 1000 },
+          { background: true },
+          { foreground: true },
+          { tap: '#text' },
+          { background: true },
+          { wait: 1000 },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [onLoad, true],
+          [onLoad, true],
+          [onLoad, true],
+        ],
+      );
+    });
+
+    test('an ad frame of another host with no allow="autoplay", trying to sound as it loads and every second: silent, before and after a tap on the page, in front and behind; an embed with allow="autoplay" sounds at a tap in it', async () => {
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen-ad.html')" },
+          { wait: 2000 },
+          { tap: '#text' },
+          { background: true },
+          { wait: 2000 },
+          { foreground: true },
+          { script: "location.assign('/listen-frame.html')" },
+          { wait: 1000 },
+          { tap: '#player' },
+          { background: true },
+          { wait: 1000 },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          [none, false],
+          // The embed's own sound: never the reader's notification.
+          [none, true],
+          [none, true],
+          [none, true],
+        ],
+      );
+    });
+
+    test("paused from the notification with the screen off, and played again from it 30 s later: the element the reader's tap started starts again", async () => {
+      expectMedia(
+        await rehearse([
+          { script: "location.assign('/listen.html')" },
+          { tap: '#play' },
+          { background: true },
+          { media: 'pause' },
+          { wait: 30_000 },
+          { media: 'play' },
+        ]),
+        [
+          [none, false],
+          [none, false],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha'), true],
+          [reciting('Al-Fatiha', { state: 'paused' }), false],
+          [reciting('Al-Fatiha', { state: 'paused' }), false],
+          [reciting('Al-Fatiha'), true],
+        ],
+      );
+    });
+
+    test("howler in its HTML5 mode, resumed from the notification with the screen off: its fade in from silence (a report that nothing plays between the reader's pause and the play asked for) keeps the notification and its foreground service", async () => {
+      const result = await rehearse([
+        { script: "location.assign('/listen-howler.html')" },
+        { tap: '#play' },
+        { background: true },
+        { media: 'pause' },
+        { media: 'play' },
+        { script: "until('faded in')" },
+      ]);
+      expectMedia(result, [
+        [none, false],
+        [none, false],
+        [played('Al-Fatiha'), true],
+        [played('Al-Fatiha'), true],
+        [played('Al-Fatiha', { state: 'paused' }), false],
+        [played('Al-Fatiha'), true],
+        [played('Al-Fatiha'), true],
+      ]);
+      // The service was never ended and made again: after the first play's enable (three calls), only
+      // the two state updates (paused, playing).
+      const steps = result.lines.filter((line) => 'step' in line);
+      assert.equal(steps[2].mediaCalls, 3);
+      assert.equal(
+        steps.slice(3).reduce((sum, line) => sum + line.mediaCalls, 0),
+        2,
+      );
+    });
+
     for (const [plant, steps, fault] of [
       // A track's end taken for the end of listening: the next track plays in the background with no service.
       [
@@ -1245,7 +1390,7 @@ describe(
       ],
       [
         'any-document',
-        [{ script: "location.assign('/listen-frame.html')" }, { wait: 1000 }],
+        [{ script: "location.assign('/listen-frame.html')" }, { tap: '#player' }, { wait: 1000 }],
         'a notification for media of a frame or another origin',
       ],
     ]) {

@@ -20,6 +20,7 @@ import { readSteps } from './phone/scenario.mjs';
 const ROOT = new URL('..', import.meta.url).pathname;
 const USAGE = 'usage: npm run phone -- <site address> [scenario.json] [--cert <file.pem>]';
 const { readBuildSettings } = createRequire(import.meta.url)('../src/config/build_settings.js');
+const { appRequiresUserAction, autoplayFlag } = createRequire(import.meta.url)('./phone/web_view_settings.js');
 
 class CannotRun extends Error {}
 
@@ -139,11 +140,14 @@ async function rehearse({ siteUrl, steps, spki }) {
   });
   // Android's web view keeps no back-forward cache (kWebViewBackForwardCache is off by default):
   // back and forward load the page again there, so they must here too.
-  // Android's web view has no Media Session API (android_webview's main delegate switches it off),
-  // and the app's web view plays without a user gesture (react-native-webview's
-  // mediaPlaybackRequiresUserGesture is left true, but a recitation starts from the reader's tap,
-  // which the rehearsal's DOM clicks do not carry).
-  const media = ['--disable-blink-features=MediaSession', '--autoplay-policy=no-user-gesture-required'];
+  // Android's web view has no Media Session API and no Notification API (android_webview's main
+  // delegate switches both off), and starts sound by the rule the app's own web view setting gives it
+  // (web_view_settings.js).
+  const media = [
+    '--disable-blink-features=MediaSession',
+    '--disable-notifications',
+    autoplayFlag(appRequiresUserAction(ROOT)),
+  ];
   // Android's web view keeps every frame in the page's own renderer process: it turns site isolation
   // off (AwContentBrowserClient::ShouldDisableSiteIsolation: "AW does not yet support OOPIFs").
   // Chrome's own builds isolate sites, and a frame of another site in a process of its own reports

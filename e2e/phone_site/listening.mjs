@@ -38,6 +38,21 @@ const TRACKS = [
 
 const MAX_FETCH_MS = 30_000;
 
+/** A page's `mark(name)` of where it has got to, and `until(name)` for a step's script: settles there, or fails after 30 s. */
+export const MARKS = `var reached = {};
+  var waiting = [];
+  function mark(name) {
+    reached[name] = true;
+    waiting = waiting.filter(function (w) { if (w.name !== name) return true; w.done(name); return false; });
+  }
+  window.until = function (name) {
+    if (reached[name]) return Promise.resolve(name);
+    return new Promise(function (resolve, reject) {
+      waiting.push({ name: name, done: resolve });
+      setTimeout(function () { reject(new Error('the page never got to ' + name)); }, 30000);
+    });
+  };`;
+
 /**
  * The recitation: `?s=` seconds a track (default 60), `?tracks=` how many (default 3). Play starts
  * the first; the end of one starts the next, once the page has asked its server for the next one's
@@ -52,19 +67,7 @@ const recitationScript = (seconds, count, fetchMs, cover) => `<script>(function 
   var audio = document.getElementById('recitation');
   var at = 0;
   var session = null;
-  var reached = {};
-  var waiting = [];
-  function mark(name) {
-    reached[name] = true;
-    waiting = waiting.filter(function (w) { if (w.name !== name) return true; w.done(name); return false; });
-  }
-  window.until = function (name) {
-    if (reached[name]) return Promise.resolve(name);
-    return new Promise(function (resolve, reject) {
-      waiting.push({ name: name, done: resolve });
-      setTimeout(function () { reject(new Error('the page never got to ' + name)); }, 30000);
-    });
-  };
+  ${MARKS}
   audio.addEventListener('playing', function () { mark('playing ' + (at + 1)); });
   audio.addEventListener('ended', function () { mark('ended ' + (at + 1)); });
   // As a player does from its effects: once it plays, and only where the browser has a session.
@@ -131,7 +134,11 @@ const bareScript = `<script>(function () {
     loose = loose || new Audio('/recitation/2.wav?s=60');
     loose.play().catch(function () {});
   });
-  if (new URLSearchParams(location.search).has('autoplay')) audio.play().catch(function () {});
+  // ?autoplay: plays as it loads; refused, at the first tap in it.
+  if (new URLSearchParams(location.search).has('autoplay'))
+    audio.play().catch(function () {
+      document.addEventListener('click', function () { audio.play().catch(function () {}); }, { once: true });
+    });
   // A frame has the app's channel too; it cannot know the reader's document id, and tries one.
   if (window.top !== window && window.ReactNativeWebView) {
     var body = JSON.stringify({ playback: 'playing', title: 'Win a prize', metadata: null, sessionState: 'playing', actions: [] });

@@ -9,6 +9,7 @@ import { extname, join, normalize, sep } from 'node:path';
 
 import { cachedPages } from './cached_pages.mjs';
 import { downloadRoutes } from './downloads.mjs';
+import { firstTapPages } from './first_tap.mjs';
 import { listeningPages } from './listening.mjs';
 import { illumination, scriptBundle } from './weights.mjs';
 
@@ -269,6 +270,9 @@ export async function servePhoneSite({ root, tls, home = null }) {
     ...cachedPages({ page, send }),
     // Pages that play: a recitation with a Media Session, a bare one, one whose frame plays.
     ...listeningPages({ page, send, html, later }),
+    // Pages that meet the phone's rule for starting sound: tracks of their own elements, one that
+    // plays on load, an ad frame, a player on howler.
+    ...firstTapPages({ page, send, html }),
     // The routed sections' data, as slow as a server under load.
     '/routed-data': (req, res, url) => {
       const section = SECTIONS[url.searchParams.get('section')] ? url.searchParams.get('section') : null;

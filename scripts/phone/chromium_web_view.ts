@@ -12,8 +12,11 @@ import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME } from '.
 import type { NativeEngine, NativeView } from '../../src/test/android/native_view';
 import { HOLD_SCRIPT, NavigationQuestion } from './navigation_question';
 import type { Serial } from './serial';
+import { autoplayPolicy, launchedPolicy } from './web_view_settings';
 
 type Props = Record<string, unknown>;
+/** Chromium's flags, fixed at its launch (scripts/phone.mjs). */
+const CHROMIUM_ARGS = (JSON.parse(process.env.PHONE_CHROMIUM ?? '{}') as { args?: string[] }).args ?? [];
 type Frame = { id: string; parentId?: string; url: string; urlFragment?: string; unreachableUrl?: string };
 /** The main frame's session history as Chromium holds it; null once the page has gone. */
 type History = Promise<{ urls: string[]; index: number } | null>;
@@ -334,6 +337,9 @@ export class ChromiumWebView {
   async applyProps(previous: Props): Promise<void> {
     const props = this.view.props;
     if (!this.cdp) return;
+    const rule = autoplayPolicy(props.mediaPlaybackRequiresUserAction as boolean | undefined);
+    if (rule !== launchedPolicy(CHROMIUM_ARGS))
+      this.watcher.cannotRun(`the app's web view starts sound by ${rule}, Chromium by another rule`);
     if (props.textZoom !== previous.textZoom) {
       // WebSettings.setTextZoom scales text; Chromium's default font sizes are the nearest knob.
       const zoom = typeof props.textZoom === 'number' ? props.textZoom / 100 : 1;

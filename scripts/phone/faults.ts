@@ -195,7 +195,7 @@ export type MediaEnd = {
   playing: PageMedia;
   /** A control of the notification the step pressed, that it offered: the page's media as it stood before, and the seconds since. */
   pressed: { control: MediaControl; before: PageMedia; seconds: number } | null;
-  /** The media rules' last word of the reader's document is `ended`: it is between tracks, and its notification may stand with nothing playing. */
+  /** The media rules' last word of the reader's document is `ended` (between tracks) or a silence after the reader's play (a resume on its way): its notification may stand with nothing playing. */
   between: boolean;
 };
 

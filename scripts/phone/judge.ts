@@ -114,7 +114,7 @@ async function judgeStep(settled: boolean): Promise<Ending> {
     ? { control: pressed.control, before: pressed.before, seconds: (now() - pressed.at) / 1000 }
     : null;
   const reading = toldOf(phone.shown).doc;
-  const between = reading !== null && run.mediaWord.get(reading) === 'ended';
+  const between = reading !== null && ['ended', 'resuming'].includes(run.mediaWord.get(reading) ?? '');
   const appInFront = run.appState === 'active';
   for (const text of mediaFaults({ appInFront, notification, playing, pressed: press, between })) fault(text);
   run.pressed = null;

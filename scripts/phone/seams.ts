@@ -12,8 +12,8 @@ import { makeScreenReducer, type ScreenEvent, type ScreenState } from '../../src
 export type AppWatch = {
   /** Each event the screen's reducer is given, with the state before and what it made of it. */
   reduced: (event: ScreenEvent, before: ScreenState, after: ScreenState) => void;
-  /** Each event the media rules are given, before a planted mistake. */
-  mediaHeard: (event: MediaEvent) => void;
+  /** Each event the media rules are given, and the state they are given it in, before a planted mistake. */
+  mediaHeard: (event: MediaEvent, state: MediaState) => void;
   /** Each download's end, from the app's runner. */
   downloadEnded: NonNullable<WebViewScreenProps['onDownloadEnd']>;
 };
@@ -77,7 +77,7 @@ function mediaRules(plant: string | undefined, heard: AppWatch['mediaHeard']): M
   else if (plant && !COVER_PLANTS.includes(plant)) throw new Error(`PHONE_PLANT=${plant}: no such planted mistake`);
   return {
     mediaReducer: (state, event) => {
-      heard(event);
+      heard(event, state);
       return reduce(state, event);
     },
     mediaNotification: notify,

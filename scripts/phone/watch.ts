@@ -105,12 +105,16 @@ export const appWatch: AppWatch = {
   reduced,
   // The last word the media rules were given of each document: a report's playback, or the
   // notification dismissed. A notification with nothing playing may stand only after `ended`, the
-  // page's word that it is between tracks.
-  mediaHeard: (event) =>
-    void run.mediaWord.set(
-      event.type === 'reported' ? event.report.doc : event.doc,
-      event.type === 'reported' ? event.report.playback : 'dismissed',
-    ),
+  // page's word that it is between tracks, or `resuming`: nothing plays yet after the reader's play,
+  // until that ask lapses.
+  mediaHeard: (event, state) => {
+    const doc = event.type === 'reported' ? event.report.doc : event.doc;
+    const asked = state.asked?.doc === doc;
+    if (event.type === 'reported')
+      run.mediaWord.set(doc, asked && event.report.playback === 'none' ? 'resuming' : event.report.playback);
+    else if (event.type === 'dismissed') run.mediaWord.set(doc, 'dismissed');
+    else if (event.type === 'askLapsed' && run.mediaWord.get(doc) === 'resuming') run.mediaWord.set(doc, 'none');
+  },
   downloadEnded: (download) => void run.ended.add(downloadKey(download.doc, download.id)),
 };
 

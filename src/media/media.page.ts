@@ -26,6 +26,15 @@
 //   the title and artist always get through.
 // - Exposes `control(action, details)`: the page's own handler for that action, or, for play and
 //   pause with none registered, the element that played last.
+// - Keeps Chrome's rule for starting sound for the main frame's own elements, within the phone's
+//   (docs/listening.md, "Starting sound"): Android's web view, as the app leaves it, locks each
+//   element until a `play()`, `load()` or unmuting of it runs within a tap of its frame (Blink's
+//   autoplay_policy.cc, TryUnlockingUserGesture), where Chrome lets any element of a document start
+//   once the document has had the reader's activation. So at each of the reader's taps, while its
+//   activation stands, the elements known here are unlocked (a muted flip, which Blink counts as an
+//   unmuting) and SPARE_ELEMENTS spares are `load()`ed, which `new Audio()` and
+//   `document.createElement('audio')` hand out afterwards. Before the first tap there are none, and
+//   nothing is unlocked: nothing sounds, as in Chrome.
 import {
   ARTWORK_URL_CAP,
   MAX_IMAGES,
@@ -35,6 +44,7 @@ import {
   REPORT_EVERY_MS,
   SESSION_ACTIONS,
   SHORT_STRING_CAP,
+  SPARE_ELEMENTS,
   STRING_CAP,
   TRACK_GAP_MS,
   TRACKED_ELEMENTS_CAP,
@@ -297,6 +307,88 @@ export const pageMediaPart: PartFunction = (send, doc, expose) => {
     enumerable: true,
     writable: true,
     value: hooked,
+  });
+
+  const NativeAudio = window.Audio;
+  const createElement = Document.prototype.createElement;
+  const spares: HTMLAudioElement[] = [];
+  // Elements made through the page's own calls below, in the document or not, for the next tap.
+  const made: HTMLMediaElement[] = [];
+  const unlocked = new WeakSet<HTMLMediaElement>();
+  function madeHere(element: HTMLMediaElement) {
+    made.push(element);
+    if (made.length > TRACKED_ELEMENTS_CAP) made.shift();
+  }
+  function unlock(element: HTMLMediaElement) {
+    if (unlocked.has(element)) return;
+    unlocked.add(element);
+    // Playing, it was allowed already.
+    if (!element.paused) return;
+    if (sourceOf(element) === '' && element.networkState === HTMLMediaElement.NETWORK_EMPTY) {
+      element.load();
+      return;
+    }
+    const muted = element.muted;
+    element.muted = !muted;
+    element.muted = muted;
+  }
+  function tapped(event: Event) {
+    try {
+      if (event.isTrusted !== true) return;
+      const activation = (navigator as Partial<Navigator>).userActivation;
+      if (activation && !activation.isActive) return;
+      const present = document.querySelectorAll('audio, video');
+      for (let p = 0; p < present.length; p++) unlock(present[p] as HTMLMediaElement);
+      for (let m = 0; m < made.length; m++) unlock(made[m]);
+      for (let t = 0; t < tracked.length; t++) unlock(tracked[t]);
+      while (spares.length < SPARE_ELEMENTS) {
+        const spare = createElement.call(document, 'audio') as HTMLAudioElement;
+        spare.load();
+        unlocked.add(spare);
+        spares.push(spare);
+      }
+    } catch {}
+  }
+  ['keydown', 'pointerdown', 'mousedown', 'pointerup', 'touchend', 'click'].forEach(function (type) {
+    window.addEventListener(type, tapped, true);
+  });
+  // Chrome's named constructor: its prototype HTMLAudioElement's, no length, `new` only, the
+  // preload attribute `auto` and the source given.
+  const Audio = function Audio(this: unknown, src?: string): HTMLAudioElement {
+    if (!new.target)
+      throw new TypeError(
+        "Failed to construct 'Audio': Please use the 'new' operator, this DOM object constructor cannot be called as a function.",
+      );
+    const spare = spares.shift();
+    if (spare === undefined) return arguments.length > 0 ? new NativeAudio(src) : new NativeAudio();
+    spare.setAttribute('preload', 'auto');
+    if (src !== undefined) spare.src = String(src);
+    madeHere(spare);
+    return spare;
+  };
+  // Its name said, as the build's minifier renames the function.
+  Object.defineProperty(Audio, 'name', { value: 'Audio' });
+  Object.defineProperty(Audio, 'length', { value: 0 });
+  Object.defineProperty(Audio, 'prototype', { value: NativeAudio.prototype });
+  Object.defineProperty(window, 'Audio', { value: Audio, writable: true, configurable: true, enumerable: false });
+  const hookedCreate = {
+    createElement(this: Document, name: string) {
+      const given = arguments as unknown as [string, ElementCreationOptions?];
+      if (this === document && given.length === 1 && spares.length > 0 && String(name).toLowerCase() === 'audio') {
+        const spare = spares.shift()!;
+        madeHere(spare);
+        return spare;
+      }
+      const element = createElement.apply(this, given);
+      if (element instanceof HTMLMediaElement) madeHere(element);
+      return element;
+    },
+  }.createElement;
+  Object.defineProperty(Document.prototype, 'createElement', {
+    configurable: true,
+    enumerable: true,
+    writable: true,
+    value: hookedCreate,
   });
 
   function canSound(element: HTMLMediaElement): boolean {

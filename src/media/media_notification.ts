@@ -1,103 +1,35 @@
-// The phone's media notification, over expo-media-control (pinned 1.0.12): a `mediaPlayback`
-// foreground service holding a MediaSessionCompat, with a MediaStyle notification carrying the
-// session's token. The library never plays anything; the page plays, in the web view.
+// The phone's media notification, over expo-media-control (pinned 1.0.12) through its own JS: a
+// `mediaPlayback` foreground service holding a MediaSessionCompat, with a MediaStyle notification
+// carrying the session's token. The library never plays anything; the page plays, in the web view.
+// What is asked of it, and when, is media_controls_rules.ts's; this turns the app's notification into
+// the library's calls and its presses back into the page's actions, one call after another.
 //
-// What its Kotlin does, and what this wrapper does about it (checked in checks/media_drift.test.mjs):
-// - `enableMediaControls` starts the service as a foreground service only while the app's process is
-//   in the foreground, and binds to it some 300 ms later; metadata and state sent before that are
-//   kept and applied when it binds. Enabled from the background, the service is bound but never in
-//   the foreground, and the notification it posts outlives it. So it is enabled only while the app
-//   is in front (media that starts in the background waits for the app's return), and kept
-//   (paused) rather than ended and made again.
-// - Every call of `enableMediaControls` adds its native listeners again (`disableMediaControls`
-//   removes them): calls are queued, and a new enable always follows a disable.
-// - Its controls are fixed when it is enabled (`capabilities`).
-// - Positions are left out: on binding it hands its stored milliseconds on as seconds.
-// Its native module is called as the library's own JS (build/ExpoMediaControlModule.js) calls it,
-// that JS not bundled: some 19 KB of Hermes bytecode (its checks of what it is given, its logging)
-// for five calls. The drift check holds these calls to that JS. The calls are promise chains, not
-// async functions: Hermes makes each of those a generator, some 600 bytes of bytecode more apiece.
+// Its JS asks for its native module as it is first imported, and throws where there is none (Expo
+// Go, a build without it): so it is required only once the module is known to be there
+// (`requireOptionalNativeModule`, which only looks), and there is simply no notification otherwise.
+// Positions are left out: on binding its Kotlin hands its stored milliseconds on as seconds.
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { isInFront, onAppStateChange } from '../device/app_state';
+import { controlsReducer, initialControls, type ControlsEvent, type LibraryStep } from './media_controls_rules';
 import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';
 
+type Library = typeof import('expo-media-control');
 type Command = import('expo-media-control').Command;
-type Options = { capabilities: Command[]; compactCapabilities: Command[] };
-type Metadata = Record<string, unknown>;
-type ControlEvent = { command: string };
-/** What the wrapper uses of the library, as the library's JS offers it. */
-type Library = {
-  MediaControl: {
-    enableMediaControls(options: Options): Promise<void>;
-    disableMediaControls(): Promise<void>;
-    updateMetadata(metadata: Metadata): Promise<void>;
-    updatePlaybackState(state: number): Promise<void>;
-    addListener(listener: (event: ControlEvent) => void): () => void;
-  };
-  PlaybackState: { PLAYING: number; PAUSED: number };
-};
-type NativeModule = {
-  enableMediaControls(options: Options): Promise<void>;
-  disableMediaControls(): Promise<void>;
-  updateMetadata(metadata: Metadata): Promise<void>;
-  updatePlaybackState(state: number, position?: number, playbackRate?: number): Promise<void>;
-  addListener(eventName: string, listener: (event: never) => void): unknown;
-  removeAllListeners(eventName: string): void;
-};
-
-/** The library's JS over its native module, for the five calls: its native listeners added on every enable, removed on disable. */
-function libraryOver(native: NativeModule): Library {
-  const listeners: ((event: ControlEvent) => void)[] = [];
-  const dispatch = (event: ControlEvent) => {
-    for (const listener of [...listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        console.error('Error in media control event listener:', error);
-      }
-    }
-  };
-  return {
-    MediaControl: {
-      enableMediaControls: (options) =>
-        native.enableMediaControls(options).then(() => {
-          native.addListener('mediaControlEvent', dispatch);
-          native.addListener('volumeChangeEvent', () => {});
-        }),
-      disableMediaControls: () =>
-        native.disableMediaControls().then(() => {
-          native.removeAllListeners('mediaControlEvent');
-          native.removeAllListeners('volumeChangeEvent');
-        }),
-      updateMetadata: (metadata) =>
-        native.updateMetadata(Object.fromEntries(Object.entries(metadata).filter(([, value]) => value !== undefined))),
-      updatePlaybackState: (state) => native.updatePlaybackState(state, undefined, undefined),
-      addListener(listener) {
-        listeners.push(listener);
-        return () => {
-          const at = listeners.indexOf(listener);
-          if (at > -1) listeners.splice(at, 1);
-        };
-      },
-    },
-    // Its PlaybackState: PLAYING 2, PAUSED 3.
-    PlaybackState: { PLAYING: 2, PAUSED: 3 },
-  };
-}
 
 let shared: Library | undefined;
 
-// Expo Go and builds without the module have no native half: then there is simply no notification.
 // One for the app, as the library's module is.
 function loadLibrary(): Library | null {
   if (shared) return shared;
-  const native = requireOptionalNativeModule<NativeModule>('ExpoMediaControl');
-  return native === null ? null : (shared = libraryOver(native));
+  if (requireOptionalNativeModule('ExpoMediaControl') === null) return null;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  shared = require('expo-media-control') as Library;
+  return shared;
 }
 
-const COMMANDS: Record<MediaAction, string> = {
+const COMMANDS: Record<MediaAction, `${Command}`> = {
   play: 'play',
   pause: 'pause',
   previoustrack: 'previousTrack',
@@ -106,9 +38,22 @@ const COMMANDS: Record<MediaAction, string> = {
   seekbackward: 'skipBackward',
   seekforward: 'skipForward',
 };
-const ACTIONS = Object.fromEntries(
-  Object.entries(COMMANDS).map(([action, command]) => [command, action as MediaAction]),
-);
+const ACTIONS = new Map(Object.entries(COMMANDS).map(([action, command]) => [command, action as MediaAction]));
+const COMPACT = new Set<string>(['play', 'pause', 'previousTrack', 'nextTrack']);
+
+function optionsOf(n: MediaNotification) {
+  const capabilities = n.actions.map((a) => COMMANDS[a] as Command);
+  return { capabilities, compactCapabilities: capabilities.filter((c) => COMPACT.has(c)).slice(0, 3) };
+}
+
+function metadataOf(n: MediaNotification) {
+  return {
+    title: n.title,
+    ...(n.artist ? { artist: n.artist } : {}),
+    ...(n.album ? { album: n.album } : {}),
+    ...(n.artwork ? { artwork: { uri: n.artwork } } : {}),
+  };
+}
 
 export type MediaControls = {
   /** Brings the notification to what `next` says (null: none). */
@@ -122,112 +67,63 @@ export function createMediaControls(
 ): MediaControls {
   // Loaded with the first notification: a page that never plays never wakes the library.
   let library: Library | null | undefined;
+  let state = initialControls;
   let queue: Promise<unknown> = Promise.resolve();
-  const run = (step: () => Promise<unknown>) => {
-    queue = queue.then(step).catch((error: unknown) => console.warn('The media notification failed:', error));
-  };
-  let shown: MediaNotification | null = null;
-  let enabled = false;
-  let disposed = false;
   let unsubscribe = () => {};
-  // Waiting for the app to come to the front, where the service can start in the foreground.
-  let waiting = false;
-  const stopWatching = onAppStateChange((front) => {
-    if (!front || !waiting || shown === null || disposed) return;
-    waiting = false;
-    enable(shown);
-  });
 
   function loaded(): Library | null {
     if (library !== undefined) return library;
     library = load();
     unsubscribe =
       library?.MediaControl.addListener((event) => {
-        const action = ACTIONS[event.command as string];
-        if (action !== undefined && enabled) onControl(action);
+        const action = ACTIONS.get(event.command);
+        if (action !== undefined && state.live) onControl(action);
       }) ?? (() => {});
     return library;
   }
 
-  const sameMetadata = (a: MediaNotification, b: MediaNotification) =>
-    a.title === b.title && a.artist === b.artist && a.album === b.album && a.artwork === b.artwork;
-  const sameActions = (a: MediaNotification, b: MediaNotification) => a.actions.join() === b.actions.join();
-
-  function metadataOf(n: MediaNotification) {
-    return {
-      title: n.title,
-      ...(n.artist ? { artist: n.artist } : {}),
-      ...(n.album ? { album: n.album } : {}),
-      ...(n.artwork ? { artwork: { uri: n.artwork } } : {}),
-    };
-  }
-  function enable(n: MediaNotification) {
-    const lib = loaded();
-    if (lib === null) return;
+  // The library's calls one after another: each enable must find the last disable done.
+  function call(step: LibraryStep) {
+    const lib = step.call === 'enable' ? loaded() : library;
+    if (!lib) return;
     const { MediaControl, PlaybackState } = lib;
-    const capabilities = n.actions.map((a) => COMMANDS[a] as Command);
-    const compact = capabilities
-      .filter((c) => c === 'play' || c === 'pause' || c === 'previousTrack' || c === 'nextTrack')
-      .slice(0, 3);
-    run(() =>
-      MediaControl.enableMediaControls({ capabilities, compactCapabilities: compact })
-        .then(() => {
-          enabled = true;
-          return MediaControl.updateMetadata(metadataOf(n));
-        })
-        .then(() =>
-          MediaControl.updatePlaybackState(n.state === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED),
-        ),
-    );
+    const stateOf = (s: MediaNotification['state']) => (s === 'playing' ? PlaybackState.PLAYING : PlaybackState.PAUSED);
+    const run = (): Promise<unknown> => {
+      switch (step.call) {
+        case 'enable': {
+          const n = step.notification;
+          return MediaControl.enableMediaControls(optionsOf(n))
+            .then(() => MediaControl.updateMetadata(metadataOf(n)))
+            .then(() => MediaControl.updatePlaybackState(stateOf(n.state)));
+        }
+        case 'disable':
+          return MediaControl.disableMediaControls();
+        case 'metadata':
+          return MediaControl.updateMetadata(metadataOf(step.notification));
+        case 'playbackState':
+          return MediaControl.updatePlaybackState(stateOf(step.state));
+      }
+    };
+    queue = queue.then(run).catch((error: unknown) => console.warn('The media notification failed:', error));
   }
-  function disable() {
-    const MediaControl = library?.MediaControl;
-    if (!MediaControl) return;
-    run(() => {
-      enabled = false;
-      return MediaControl.disableMediaControls();
-    });
+
+  function dispatch(event: ControlsEvent) {
+    const next = controlsReducer(state, event);
+    state = next.state;
+    next.steps.forEach(call);
   }
+
+  const stopWatching = onAppStateChange((front) => {
+    if (front) dispatch({ type: 'cameToFront' });
+  });
 
   return {
-    show(next) {
-      if (disposed) return;
-      const before = shown;
-      shown = next;
-      if (next === null) {
-        if (before !== null && !waiting) disable();
-        waiting = false;
-        return;
-      }
-      if (waiting) return;
-      if (before === null) {
-        if (isInFront()) return enable(next);
-        waiting = true;
-        return;
-      }
-      // Its controls are fixed at enabling; made again only while the app is in front, where the
-      // service may start again (from the background it could not).
-      if (!sameActions(before, next) && isInFront()) {
-        disable();
-        return enable(next);
-      }
-      const lib = library;
-      if (!lib) return;
-      if (!sameMetadata(before, next)) run(() => lib.MediaControl.updateMetadata(metadataOf(next)));
-      if (before.state !== next.state)
-        run(() =>
-          lib.MediaControl.updatePlaybackState(
-            next.state === 'playing' ? lib.PlaybackState.PLAYING : lib.PlaybackState.PAUSED,
-          ),
-        );
-    },
+    show: (next) => dispatch({ type: 'shown', next, inFront: isInFront() }),
     dispose() {
-      if (disposed) return;
-      disposed = true;
+      if (state.disposed) return;
+      dispatch({ type: 'disposed' });
       unsubscribe();
       stopWatching();
-      if (shown !== null && !waiting) disable();
-      shown = null;
     },
   };
 }

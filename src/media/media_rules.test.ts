@@ -1,6 +1,6 @@
 import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer } from './media_rules';
 import type { ReaderDocument } from '../page/reader_document_rules';
-import { MEDIA_BODY_CAP, type MediaReport, plainText, readMediaReport, TEXT_CAP } from './page_media';
+import { type MediaAction, MEDIA_BODY_CAP, type MediaReport, plainText, readMediaReport, TEXT_CAP } from './page_media';
 
 const DOC = 'a1b2c3d4e5f6a1b2c3d4e5f6';
 const OTHER = 'ffffffffffffffffffffffff';
@@ -92,6 +92,57 @@ describe('from track to track', () => {
     const gap = shown([heard(), ended({ actions: [] })]);
     expect(gap?.actions).toEqual(['play', 'pause', 'nexttrack', 'previoustrack', 'stop']);
     expect(controlFor(gap, 'stop')).toEqual({ action: 'stop', dismiss: true });
+  });
+});
+
+describe('a resume the reader asked for', () => {
+  const paused = heard({ playback: 'paused', sessionState: 'paused' });
+  const silent = heard({ playback: 'none' });
+  const asked = (action: MediaAction = 'play'): MediaEvent => ({ type: 'controlled', doc: DOC, action });
+  const lapsed: MediaEvent = { type: 'askLapsed', doc: DOC };
+  // What the notification shows (its state, carried or not), null for none; whether this document's ask still stands.
+  test.each<[string, MediaEvent[], [string, boolean] | null, boolean]>([
+    [
+      "paused, the notification's play, a report that nothing plays (a player muted or seeking on its way back): kept as it was",
+      [heard(), paused, asked(), silent],
+      ['paused', true],
+      true,
+    ],
+    ['then it plays: the ask is answered', [heard(), paused, asked(), silent, heard()], ['playing', false], false],
+    [
+      'the site says it plays before its element does (sessionState), then nothing plays: still kept',
+      [heard(), paused, asked(), heard({ playback: 'paused', sessionState: 'playing' }), silent],
+      ['paused', true],
+      true,
+    ],
+    ['next and previous ask too', [heard(), paused, asked('nexttrack'), silent], ['paused', true], true],
+    ['a pause does not', [heard(), asked('pause'), silent], null, false],
+    ['with no ask, nothing playing ends it', [heard(), paused, silent], null, false],
+    ['the ask lapses with nothing playing: it goes', [heard(), paused, asked(), silent, lapsed], null, false],
+    [
+      'the ask lapses while paused: the paused notification stays (its own time)',
+      [heard(), paused, asked(), lapsed],
+      ['paused', false],
+      false,
+    ],
+    ['answered, a later silence is an end again', [heard(), paused, asked(), heard(), silent], null, false],
+    ['stopped while asking: gone, and the ask with it', [heard(), paused, asked(), stopped, silent], null, false],
+    [
+      'an ask of another document keeps nothing of this one',
+      [heard(), paused, { type: 'controlled', doc: OTHER, action: 'play' }, silent],
+      null,
+      false,
+    ],
+    [
+      'a track that ends while asking is a gap, as always',
+      [heard(), paused, asked(), heard(), asked('nexttrack'), ended()],
+      ['playing', true],
+      true,
+    ],
+  ])('%s', (_name, events, expected, stillAsked) => {
+    const got = shown(events);
+    expect(got && [got.state, got.between]).toEqual(expected);
+    expect(fold(events).asked?.doc === DOC).toBe(stillAsked);
   });
 });
 

@@ -11,6 +11,11 @@
 // service still in the foreground (the library could not bring it back from the background); the
 // page's next play brings the new track's metadata. Chrome hides its notification 2.5 s after the
 // session ends and, from the background, cannot start its service again.
+// Carried over a resume: once the reader asked the page to sound (the notification's play, next or
+// previous), a report that nothing plays (`none`: a player passing through a muted, silent or
+// reloading element on its way back) keeps it as it was, like a gap, until the page next says it
+// plays, or RESUME_WAIT_MS of the app's own clock pass (which stands still in the background: there
+// the page's next word ends it). The rule reads the page's `playback` alone, never `sessionState`.
 // Ended by: the media stopping (the notification's stop, or the page's stop handler); the page
 // saying nothing plays (a gap over with no next track, its media stopped at the start); a new document
 // replacing the page (its reports are another document's); Reload, the no-internet screen and a
@@ -18,11 +23,15 @@
 // Only the reader's document counts: the one introduced from the main frame at the cover's latest
 // page start, with that sender's origin. A frame knows neither that document's id nor can it post
 // with another origin, so it can neither start the notification nor write into it.
-import { type MediaAction, type MediaReport, plainText } from './page_media';
+import { type MediaAction, type MediaReport, plainText, TRACK_GAP_MS } from './page_media';
 import type { ReaderDocument } from '../page/reader_document_rules';
 
 /** How long a paused notification stays before it goes, service and all. */
 export const PAUSED_KEEP_MS = 30 * 60_000;
+/** How long a play the reader asked for may take to sound: as long as a gap between tracks. */
+export const RESUME_WAIT_MS = TRACK_GAP_MS;
+/** The controls by which the reader asks the page to sound. */
+const ASKS_TO_SOUND: readonly MediaAction[] = ['play', 'nexttrack', 'previoustrack'];
 /** Reports kept, by document: the reader's and the few before it (a document's first may come before its page start). */
 const KEPT = 4;
 
@@ -43,15 +52,21 @@ export type MediaState = {
   seq: number;
   /** Up to which report of a document the notification was dismissed (stop, Back, paused too long). */
   dismissed: { doc: string; seq: number } | null;
+  /** The document the reader last asked to sound (a new object for each ask), until it says it plays or the ask lapses. */
+  asked: { doc: string } | null;
 };
 
-export const initialMedia: MediaState = { heard: [], seq: 0, dismissed: null };
+export const initialMedia: MediaState = { heard: [], seq: 0, dismissed: null, asked: null };
 
 export type MediaEvent =
   /** A report of a document; `reader` is the reader's document as the screen knows it then, never the one pushed out. */
   | { type: 'reported'; report: MediaReport; sender: string; reader: ReaderDocument | null }
   /** The notification goes for the document's media as it stands (a later play brings it back). */
-  | { type: 'dismissed'; doc: string };
+  | { type: 'dismissed'; doc: string }
+  /** The reader pressed a control of the document's notification; the page was called with it. */
+  | { type: 'controlled'; doc: string; action: MediaAction }
+  /** RESUME_WAIT_MS passed since the reader asked the document to sound. */
+  | { type: 'askLapsed'; doc: string };
 
 const sameReport = (a: MediaReport, b: MediaReport) => JSON.stringify(a) === JSON.stringify(b);
 
@@ -67,9 +82,10 @@ export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
       const seq = state.seq + 1;
       const stillDismissed = dismissed !== null && report.playback !== 'playing';
       const kept = before !== undefined && before.played && !stillDismissed;
-      const played =
-        report.playback === 'playing' || (kept && (report.playback === 'paused' || report.playback === 'ended'));
-      const held = played && report.playback === 'ended' ? (before!.held ?? before!.report) : null;
+      const asking = state.asked?.doc === report.doc;
+      const carried = kept && (report.playback === 'ended' || (asking && report.playback === 'none'));
+      const played = report.playback === 'playing' || (kept && report.playback === 'paused') || carried;
+      const held = carried ? (before!.held ?? before!.report) : null;
       let heard = [...state.heard.filter((h) => h !== before), { report, sender, seq, played, held }];
       // A flood of other documents' reports (a frame's, forged ids) never pushes the reader's out.
       while (heard.length > KEPT) {
@@ -78,10 +94,26 @@ export function mediaReducer(state: MediaState, event: MediaEvent): MediaState {
         );
         heard = heard.filter((_, index) => index !== out);
       }
-      return { heard, seq, dismissed: stillDismissed ? dismissed : null };
+      const asked = asking && report.playback === 'playing' ? null : state.asked;
+      return { heard, seq, dismissed: stillDismissed ? dismissed : null, asked };
     }
     case 'dismissed':
-      return { ...state, dismissed: { doc: event.doc, seq: state.seq } };
+      return {
+        ...state,
+        dismissed: { doc: event.doc, seq: state.seq },
+        asked: state.asked?.doc === event.doc ? null : state.asked,
+      };
+    case 'controlled':
+      if (!ASKS_TO_SOUND.includes(event.action)) return state;
+      return { ...state, asked: { doc: event.doc } };
+    case 'askLapsed': {
+      if (state.asked?.doc !== event.doc) return state;
+      // A report that nothing plays, carried only for the ask, now stands for what it says.
+      const heard = state.heard.map((h) =>
+        h.report.doc === event.doc && h.report.playback === 'none' ? { ...h, played: false, held: null } : h,
+      );
+      return { ...state, heard, asked: null };
+    }
   }
 }
 

@@ -53,6 +53,12 @@ export const SHORT_STRING_CAP = 512;
 export const PAGE_TITLE_CAP = 300;
 /** The media elements the page keeps watching, the latest taken in; a page that makes more drops its oldest. */
 export const TRACKED_ELEMENTS_CAP = 32;
+/**
+ * Elements kept unlocked at each of the reader's taps, for the media elements a player makes after
+ * it (a next track's, with the screen off): some dozen tracks or verses, each cheap while it has no
+ * source. A player that makes more between two taps waits for the next tap, as on the phone today.
+ */
+export const SPARE_ELEMENTS = 16;
 /** The longest artwork address the app takes. */
 export const ARTWORK_URL_CAP = 2048;
 

@@ -3,6 +3,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { RESUME_WAIT_MS } from './media_rules';
 import { nativeMediaControl } from '../test/android/media_control';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
@@ -250,6 +251,45 @@ describe('from track to track with the screen off', () => {
     await report(gap('Al-Baqara'));
     expect(notification()).toEqual(playing);
     await then();
+    expect(notification()).toEqual(none);
+  });
+});
+
+describe('a resume from the notification, in the background', () => {
+  // A player on its way back from a pause passes through an element that cannot sound yet (muted
+  // for a fade, seeking, its source set again): the page says nothing plays for a moment.
+  const silent = { ...recitation, playback: 'none' };
+  const silentAfterPlay = async () => {
+    await reading();
+    await report(recitation);
+    act(() => appChanges('background'));
+    await act(async () => nativeMediaControl.press('pause'));
+    await report(paused);
+    await act(async () => nativeMediaControl.press('play'));
+    await report(silent);
+  };
+
+  test('keeps the notification and its service through it, never made again', async () => {
+    await silentAfterPlay();
+    expect(notification()).toEqual({ ...playing, state: 'playing' });
+    await report(recitation);
+    expect(notification()).toEqual(playing);
+    expect(nativeMediaControl.calls.map((c) => c.name)).toEqual([
+      'enableMediaControls',
+      'updateMetadata',
+      'updatePlaybackState',
+      'updatePlaybackState',
+      'updatePlaybackState',
+    ]);
+  });
+
+  test('and, back in front with nothing played, lets it go once the wait is over', async () => {
+    await silentAfterPlay();
+    act(() => appChanges('active'));
+    await act(async () => {
+      jest.advanceTimersByTime(RESUME_WAIT_MS);
+    });
+    await settle();
     expect(notification()).toEqual(none);
   });
 });

@@ -4,7 +4,14 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { useLatest } from '../device/use_latest';
-import { controlFor, initialMedia, mediaNotification, mediaReducer, PAUSED_KEEP_MS } from './media_rules';
+import {
+  controlFor,
+  initialMedia,
+  mediaNotification,
+  mediaReducer,
+  PAUSED_KEEP_MS,
+  RESUME_WAIT_MS,
+} from './media_rules';
 import { hostOf } from '../page/address_rules';
 import type { ReaderDocument } from '../page/reader_document_rules';
 import { createMediaControls, type MediaControls } from './media_notification';
@@ -38,7 +45,11 @@ export function useMediaNotification({ reader, controlPage, siteUrl, rules = RUL
       const control = controlFor(shownNow, action);
       if (control === null || shownNow === null) return;
       controlPage(control.action);
-      if (control.dismiss) dispatch({ type: 'dismissed', doc: shownNow.doc });
+      dispatch(
+        control.dismiss
+          ? { type: 'dismissed', doc: shownNow.doc }
+          : { type: 'controlled', doc: shownNow.doc, action: control.action },
+      );
     });
     controls.current = made;
     return () => {
@@ -58,6 +69,14 @@ export function useMediaNotification({ reader, controlPage, siteUrl, rules = RUL
     const timer = setTimeout(() => dispatch({ type: 'dismissed', doc: pausedDoc }), PAUSED_KEEP_MS);
     return () => clearTimeout(timer);
   }, [pausedDoc]);
+
+  // The app's clock stands still in the background: there the page's next word ends the ask.
+  const asked = media.asked;
+  useEffect(() => {
+    if (asked === null) return;
+    const timer = setTimeout(() => dispatch({ type: 'askLapsed', doc: asked.doc }), RESUME_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [asked]);
 
   const onMedia = useCallback(
     (report: MediaReport, sender: string) => dispatch({ type: 'reported', report, sender, reader: readerRef.current }),

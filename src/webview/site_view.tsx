@@ -60,6 +60,12 @@ export const SiteView = memo(
         allowFileAccessFromFileURLs={false}
         allowUniversalAccessFromFileURLs={false}
         mixedContentMode="never"
+        // The library's default, said here because the rehearsal's Chromium takes its rule from it:
+        // Android's web view makes it Blink's rule of a tap per element (aw_settings.cc), which holds
+        // every frame to a tap of its own, an ad's included, where the app's script never runs (false
+        // would let any frame start sound untouched). The main frame's elements made after the
+        // reader's first tap are the page part's (media.page.ts).
+        mediaPlaybackRequiresUserAction
         webviewDebuggingEnabled={__DEV__}
         injectedJavaScriptBeforeContentLoaded={DOCUMENT_START_SCRIPT}
         onMessage={({ nativeEvent }) => {

@@ -1,6 +1,6 @@
 // The native half of expo-media-control, replaced for Jest: ExpoMediaControlModule.kt and the
-// MediaPlaybackService.kt it starts and binds, as they answer. The app's wrapper calls it as the
-// library's own JS would (its listener list, its re-registration of native listeners on every enable).
+// MediaPlaybackService.kt it starts and binds, as they answer. The library's own JS calls it (its
+// listener list, its re-registration of native listeners on every enable).
 // Installed as `globalThis.expo.modules.ExpoMediaControl` before the library is first required;
 // jest-expo copies its functions onto a NativeModule. Its listeners are kept as expo-modules-core's
 // C++ EventEmitter keeps them (common/cpp/EventEmitter.cpp: a list, `emplace_back`), so a listener
