@@ -8,6 +8,25 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'e2e/.out/*', 'node_modules/*'] },
   {
+    // One order for every file's imports, so that a file's dependencies read at a glance and a merge
+    // of two added imports is one place: the platform's and the packages', then the project's from
+    // other folders, then those beside the file; each group alphabetical.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent'],
+            ['sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx,js}'],
     plugins: { house: { rules: { folders: folderRule.rule } } },
     rules: {

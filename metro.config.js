@@ -3,9 +3,8 @@
 // and what they import. Their contents, taken once as Metro starts, join its cache version, so a
 // start after an edit of any of them builds the script afresh. A Metro already running does not see
 // such an edit (those modules are not in the app's bundle, so it does not watch them): restart it.
-const path = require('node:path');
-
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
 
 const { allPageCodeKey } = require('./scripts/page_code');
 

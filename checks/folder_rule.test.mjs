@@ -1,9 +1,9 @@
 // The folder rule of src/ holds, and the lint finds a breach of it and an import circle when one is
 // planted: a rule that could not fail would leave the layout to memory.
+import { ESLint } from 'eslint';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { ESLint } from 'eslint';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: ROOT });

@@ -13,6 +13,7 @@ const ROOT = new URL('..', import.meta.url).pathname;
 const SRC = join(ROOT, 'src');
 const require = createRequire(import.meta.url);
 const babel = require('@babel/core');
+
 const { pageFunctionSource } = require('../scripts/page_code.js');
 
 // The parts in the order src/webview/document_start.ts puts them: the `.page` module under src/,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { launchChromium } from '../scripts/chromium.mjs';
+
 import { serveFixtureSite, serveStatic } from './servers.mjs';
 
 export const ROOT = new URL('..', import.meta.url).pathname;

@@ -4,10 +4,11 @@
 // no tap, and what each part then sends the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { chromium } from 'playwright-core';
 
 import { CHROMIUM_FLAGS, findChromium } from '../scripts/chromium.mjs';
+
 import { documentStartScriptOf } from './document_start.mjs';
-import { chromium } from 'playwright-core';
 
 const ORIGIN = 'https://reader.test';
 

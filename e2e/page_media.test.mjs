@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { launchChromium } from '../scripts/chromium.mjs';
 import webViewSettings from '../scripts/phone/web_view_settings.js';
+
 import { documentStartScriptOf, loadAppModule } from './document_start.mjs';
 import { tone } from './phone_site/listening.mjs';
 

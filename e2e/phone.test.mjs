@@ -11,12 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { buildPhoneSite } from './phone_site/build.mjs';
-import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
-import { recitation } from './phone_site/recitation.mjs';
-import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
 import { prepare } from '../scripts/phone.mjs';
+
+import { buildPhoneSite } from './phone_site/build.mjs';
+import { phoneSiteCertificate } from './phone_site/certificate.mjs';
+import { burstFile, DATA_TEXT } from './phone_site/downloads.mjs';
+import { recitation } from './phone_site/recitation.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;

@@ -8,6 +8,7 @@ import { join, sep } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { launchChromium } from '../scripts/chromium.mjs';
+
 import { buildPhoneSite } from './phone_site/build.mjs';
 import { phoneSiteCertificate } from './phone_site/certificate.mjs';
 import { servePhoneSite } from './phone_site/server.mjs';

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { findChromium, packagedChromiumFits } from '../scripts/chromium.mjs';
+
 import { ROOT } from './harness.mjs';
 
 const bin = mkdtempSync(join(tmpdir(), 'velmira-bin-'));

@@ -11,9 +11,9 @@
 //   none; playing audio keeps the phone awake through the audio server).
 // It also gives the library the small icon it looks for (ic_notification), a white note, instead of
 // the launcher icon, which Android would draw as a white square.
+const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const SERVICE = 'expo.modules.mediacontrol.MediaPlaybackService';
 const NEEDED = ['android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'];

@@ -15,6 +15,7 @@ import { buildPhoneSite } from '../e2e/phone_site/build.mjs';
 import { phoneSiteCertificate } from '../e2e/phone_site/certificate.mjs';
 import { servePhoneSite } from '../e2e/phone_site/server.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
+
 import { launchChromium } from './chromium.mjs';
 
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@57.0.28';

@@ -4,11 +4,10 @@
 // terser minifies it (both pinned in package.json: the same input gives the same output, so a build
 // is reproducible). The Babel plugin (page_parts.js) puts that source where the app names the
 // function; the browser tests and the bench build the same way through `pageFunctionSource`.
+const esbuild = require('esbuild');
 const { createHash } = require('node:crypto');
 const { readdirSync, readFileSync } = require('node:fs');
 const path = require('node:path');
-
-const esbuild = require('esbuild');
 const { minify_sync: minify } = require('terser');
 
 /** How a module that runs in the page is named, and how an import of one reads. */

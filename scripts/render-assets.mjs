@@ -1,5 +1,6 @@
 // Renders the app's bitmaps from assets/src/logo.svg: `node scripts/render-assets.mjs`.
 import { readFileSync, writeFileSync } from 'node:fs';
+
 import { launchChromium } from './chromium.mjs';
 
 const svg = readFileSync(new URL('../assets/src/logo.svg', import.meta.url), 'utf8');

@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { AwWebView, canonical, ERROR_UNKNOWN, ERROR_UNSUPPORTED_SCHEME } from '../../src/test/android/aw_web_view';
 import type { NativeEngine, NativeView } from '../../src/test/android/native_view';
+
 import { HOLD_SCRIPT, NavigationQuestion } from './navigation_question';
 import type { Serial } from './serial';
 import { autoplayPolicy, launchedPolicy } from './web_view_settings';

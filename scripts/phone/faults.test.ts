@@ -2,7 +2,6 @@
 // in-place change's commit, a load in place, Back, a step's end and its listening. Each row is a
 // situation the rehearsal meets; the rows on either side of a rule's edge (the look at which a
 // report is read, and the one after) show that a fault is found there and nowhere else.
-import type { PageMedia } from './media_probe';
 import {
   atInPlaceChange,
   backFaults,
@@ -18,6 +17,7 @@ import {
   stepEndFaults,
   uncaughtFault,
 } from './faults';
+import type { PageMedia } from './media_probe';
 
 const SITE = 'https://site.test';
 const STAYED = 'the cover stayed up after the page had painted';

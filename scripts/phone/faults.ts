@@ -5,6 +5,7 @@
 // React having rendered it, and after each of its own short waits), not milliseconds. The lines are
 // the rehearsal's output: their words are what e2e/phone.test.mjs and a reader's scripts match.
 import { isContentSite, sameAddress } from '../../src/page/address_rules';
+
 import type { PageMedia } from './media_probe';
 
 export type Screen = 'splash' | 'cover' | 'webView' | 'noInternet';

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
+
 import { mediaFaults, type Screen, stepEndFaults } from './faults';
 import type { JsTime } from './js_profile';
 import type { Step } from './perform';

@@ -6,6 +6,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { nativeMediaControl } from '../../src/test/android/media_control';
 import { setNetwork } from '../../src/test/android/netinfo';
+
 import { backFaults, firstLine, type MediaControl } from './faults';
 import { fault, mistake, now, run, screenShown, sleep } from './run';
 import { moveApp } from './set_up';

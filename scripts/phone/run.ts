@@ -6,9 +6,10 @@ import { getHeapStatistics } from 'node:v8';
 import type { BrowserContext } from 'playwright-core';
 import type { AppStateStatus } from 'react-native';
 
-import type { ShareAsk } from '../../src/windows/page_share';
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
+import type { ShareAsk } from '../../src/windows/page_share';
+
 import type { ChromiumPhone, ChromiumWebView } from './chromium_web_view';
 import type { MediaControl, Screen } from './faults';
 import { JsProfile } from './js_profile';

@@ -6,16 +6,17 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { AppState, type AppStateStatus, BackHandler, Linking, Platform } from 'react-native';
 
-import { shareContent } from '../../src/windows/page_share';
-import { phoneStorage } from '../../src/test/android/downloads';
-import { nativeMediaControl } from '../../src/test/android/media_control';
-import { setNetwork } from '../../src/test/android/netinfo';
-import { setNativeEngine } from '../../src/test/android/native_view';
-import { FRAME, INSETS, onPhone } from '../../src/test/render';
 import { MyApp } from '../../src/screens/my_app';
 import { ScreenStack, useScreenShown } from '../../src/screens/screen_stack';
 import { SplashScreen } from '../../src/screens/splash_screen';
 import { WebViewScreen, type WebViewScreenProps } from '../../src/screens/webview_screen';
+import { phoneStorage } from '../../src/test/android/downloads';
+import { nativeMediaControl } from '../../src/test/android/media_control';
+import { setNativeEngine } from '../../src/test/android/native_view';
+import { setNetwork } from '../../src/test/android/netinfo';
+import { FRAME, INSETS, onPhone } from '../../src/test/render';
+import { shareContent } from '../../src/windows/page_share';
+
 import { ChromiumPhone } from './chromium_web_view';
 import { consoleErrorFault, uncaughtFault } from './faults';
 import { MediaProbe } from './media_probe';

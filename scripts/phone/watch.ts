@@ -9,10 +9,11 @@ import { readDownloadMessage } from '../../src/downloads/page_downloads';
 import { isContentSite, isWebUrl, sameAddress } from '../../src/page/address_rules';
 import { readPageReport } from '../../src/page/page_reports';
 import { readPageMessage } from '../../src/page/page_script';
-import { readShareAsk } from '../../src/windows/page_share';
-import { coverShown, screenContent } from '../../src/webview/screen_state';
 import { canonical } from '../../src/test/android/aw_web_view';
 import { afterEachBatch } from '../../src/test/android/native_view';
+import { coverShown, screenContent } from '../../src/webview/screen_state';
+import { readShareAsk } from '../../src/windows/page_share';
+
 import type { ChromiumWebView, Watcher } from './chromium_web_view';
 import {
   type Announced,

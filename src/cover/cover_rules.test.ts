@@ -1,3 +1,5 @@
+import type { PageReport } from '../page/page_reports';
+
 import {
   coverAtFinish,
   coverAtLoadingStopped,
@@ -7,7 +9,6 @@ import {
   initialCover,
   readHistoryUpdate,
 } from './cover_rules';
-import type { PageReport } from '../page/page_reports';
 
 const SITE = 'https://site.test';
 const A = 'aaaaaaaaaaaaaaaaaaaaaaaa';

@@ -3,11 +3,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Profiler } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { SHIMMER_CYCLE_MS, shimmerEasing } from './shimmer';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 import { AndroidWebView } from '../test/android_webview';
 import { INSETS, renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../screens/webview_screen';
+
 import { LatencyLoader } from './latency_loader';
+import { SHIMMER_CYCLE_MS, shimmerEasing } from './shimmer';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const boxes = () => screen.getAllByTestId('skeleton-box');

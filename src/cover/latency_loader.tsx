@@ -2,9 +2,10 @@
 // shimmer on the native driver. What raises and ends the cover is cover_rules.ts; this only draws it.
 import { memo, useCallback, useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated, FlatList, Platform, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from '../device/safe_area';
 
 import { COLORS, SKELETON, TEXTS } from '../config/constants';
+import { useSafeAreaInsets } from '../device/safe_area';
+
 import { FALLING, RISING, SHIMMER_CYCLE_MS, shimmerEasing, type ShimmerNodes, shimmerNodes } from './shimmer';
 import { ShimmerLayer } from './shimmer_layer';
 

@@ -1,6 +1,7 @@
 import { Animated } from 'react-native';
 
 import { COLORS } from '../config/constants';
+
 import { FALLING, highlightFromEased, RISING, SHIMMER_CYCLE_MS, shimmerEasing, shimmerNodes } from './shimmer';
 
 // The loader's clock as its looping timing moves it: at e ms it stands at the eased value of

@@ -1,6 +1,7 @@
+import { failNextQuestion, holdAnswers, netInfoModule, releaseAnswers, setNetwork } from '../test/android/netinfo';
+
 import { hasNetworkConnection } from './connectivity';
 import { isOnlineKind } from './connectivity_rules';
-import { failNextQuestion, holdAnswers, netInfoModule, releaseAnswers, setNetwork } from '../test/android/netinfo';
 
 describe('connection kind', () => {
   test.each([

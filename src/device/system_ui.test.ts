@@ -1,7 +1,8 @@
 // The system bars' calls as they reach expo-navigation-bar's native module (a stand-in of its
 // Kotlin module), through the library's own JS.
-import { enterEdgeToEdge, enterImmersiveSticky, holdDayNavigationBar } from './system_ui';
 import { navigationBar, navigationBarModule } from '../test/android/navigation_bar';
+
+import { enterEdgeToEdge, enterImmersiveSticky, holdDayNavigationBar } from './system_ui';
 
 test('each value reaches the phone only when it changes, as the library sends it', () => {
   navigationBarModule.setHidden.mockClear();

@@ -2,9 +2,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
+import { phoneStorage, toasts } from '../test/android/downloads';
+
 import { CHUNK_BYTES, CHUNK_WAIT_MS, type Download, WINDOW_CHUNKS } from './download_rules';
 import { DownloadRunner } from './download_runner';
-import { phoneStorage, toasts } from '../test/android/downloads';
 
 // The runner over the real store and react-native-blob-util's JS; only the Java module is the
 // stand-in. The page is played by `sendChunks`: it sends every chunk the app lets it, as the page's

@@ -2,6 +2,8 @@
 // file, tells the reader, as the rules in download_rules.ts say. One runner per web view. The page's
 // messages come here straight from the web view's message handler, and nothing of a chunk changes
 // React state: a chunk renders nothing.
+import { reportFailure } from '../device/failures';
+
 import {
   type Download,
   type DownloadAction,
@@ -13,7 +15,6 @@ import {
   startDownload,
   stepDownload,
 } from './download_rules';
-import { reportFailure } from '../device/failures';
 import { appendChunk, canSave, discard, saveToDownloads, StoreError, tell, tempPath } from './download_store';
 import { type DownloadMessage, grantChunks, releaseDownload } from './page_downloads';
 

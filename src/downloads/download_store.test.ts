@@ -2,8 +2,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Platform } from 'react-native';
 
-import { appendChunk, discard, saveToDownloads, StoreError, tempPath } from './download_store';
 import { phoneStorage } from '../test/android/downloads';
+
+import { appendChunk, discard, saveToDownloads, StoreError, tempPath } from './download_store';
 
 // Only react-native-blob-util's Java module is the stand-in (src/test/android/downloads.ts).
 const onAndroid = (version: number) =>

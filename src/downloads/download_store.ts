@@ -13,6 +13,7 @@ import fs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { reportFailure } from '../device/failures';
+
 import type { FailReason } from './download_rules';
 
 /** Android 10: MediaStore.Downloads, and scoped storage. */

@@ -26,8 +26,9 @@
 //   hands the rest to the native side as it came.
 // - The base64 is made natively: `Uint8Array.prototype.toBase64` (Chromium 140 and newer), else
 //   FileReader's data: address. The slice is read off the main thread either way.
-import { CHUNK_BYTES, READ_AHEAD_CHUNKS, REFUSED_ADDRESS_CHARS } from './download_rules';
 import type { PartFunction } from '../page/page_script';
+
+import { CHUNK_BYTES, READ_AHEAD_CHUNKS, REFUSED_ADDRESS_CHARS } from './download_rules';
 
 type Transfer = { next: number; upTo: number; busy: boolean; reads: Promise<string>[] };
 

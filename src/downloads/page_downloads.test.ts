@@ -1,5 +1,6 @@
-import { readDownloadMessage } from './page_downloads';
 import { readPageMessage } from '../page/page_script';
+
+import { readDownloadMessage } from './page_downloads';
 
 const DOC = '0123456789abcdef01234567';
 const read = (data: string) => {

@@ -3,8 +3,9 @@
 // The part (downloads.page.ts) takes such a link over in the main frame and hands its bytes to the
 // app in chunks, as many as the app's window allows; here, the app's reading of its messages and
 // its calls into the page.
-import type { Offer } from './download_rules';
 import { type PageMessage, pageCall, readJsonBody } from '../page/page_script';
+
+import type { Offer } from './download_rules';
 
 export type DownloadMessage =
   | { kind: 'offer'; doc: string; offer: Offer }

@@ -3,9 +3,10 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useLatest } from '../device/use_latest';
+import type { ReaderDocument } from '../page/reader_document_rules';
+
 import { DownloadRunner, type RunnerDeps } from './download_runner';
 import type { DownloadMessage } from './page_downloads';
-import type { ReaderDocument } from '../page/reader_document_rules';
 
 export type PageDownloadsInput = {
   /** The web view on display, by id; null while there is none. */

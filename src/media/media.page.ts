@@ -35,6 +35,9 @@
 //   unmuting) and SPARE_ELEMENTS spares are `load()`ed, which `new Audio()` and
 //   `document.createElement('audio')` hand out afterwards. Before the first tap there are none, and
 //   nothing is unlocked: nothing sounds, as in Chrome.
+import type { PartFunction } from '../page/page_script';
+import { cutUnits } from '../page/text_rules';
+
 import {
   ARTWORK_URL_CAP,
   MAX_IMAGES,
@@ -49,8 +52,6 @@ import {
   TRACK_GAP_MS,
   TRACKED_ELEMENTS_CAP,
 } from './page_media';
-import type { PartFunction } from '../page/page_script';
-import { cutUnits } from '../page/text_rules';
 
 type Image = { readonly src: string; readonly sizes: string; readonly type: string };
 type Metadata = { title: string; artist: string; album: string; artwork: readonly Image[] };

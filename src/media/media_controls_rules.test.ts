@@ -1,7 +1,7 @@
 // The media controls' state, as one table: each row folds a list of events from the start and names
 // the library's calls they asked for, and whether the service's presses count at the end.
-import type { MediaNotification } from './media_rules';
 import { controlsReducer, initialControls, type ControlsEvent } from './media_controls_rules';
+import type { MediaNotification } from './media_rules';
 
 const playing: MediaNotification = {
   doc: 'd1',

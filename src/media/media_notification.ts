@@ -11,6 +11,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { isInFront, onAppStateChange } from '../device/app_state';
+
 import { controlsReducer, initialControls, type ControlsEvent, type LibraryStep } from './media_controls_rules';
 import type { MediaNotification } from './media_rules';
 import type { MediaAction } from './page_media';

@@ -1,5 +1,6 @@
-import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer } from './media_rules';
 import type { ReaderDocument } from '../page/reader_document_rules';
+
+import { controlFor, initialMedia, type MediaEvent, mediaNotification, mediaReducer } from './media_rules';
 import { type MediaAction, MEDIA_BODY_CAP, type MediaReport, plainText, readMediaReport, TEXT_CAP } from './page_media';
 
 const DOC = 'a1b2c3d4e5f6a1b2c3d4e5f6';

@@ -23,8 +23,9 @@
 // Only the reader's document counts: the one introduced from the main frame at the cover's latest
 // page start, with that sender's origin. A frame knows neither that document's id nor can it post
 // with another origin, so it can neither start the notification nor write into it.
-import { type MediaAction, type MediaReport, plainText, TRACK_GAP_MS } from './page_media';
 import type { ReaderDocument } from '../page/reader_document_rules';
+
+import { type MediaAction, type MediaReport, plainText, TRACK_GAP_MS } from './page_media';
 
 /** How long a paused notification stays before it goes, service and all. */
 export const PAUSED_KEEP_MS = 30 * 60_000;

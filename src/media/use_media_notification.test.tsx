@@ -3,11 +3,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { RESUME_WAIT_MS } from './media_rules';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 import { nativeMediaControl } from '../test/android/media_control';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../screens/webview_screen';
+
+import { RESUME_WAIT_MS } from './media_rules';
 
 const page = (path: string) => `${siteUrl}${path}`;
 let web: AndroidWebView;

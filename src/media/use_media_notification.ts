@@ -4,6 +4,10 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { useLatest } from '../device/use_latest';
+import { hostOf } from '../page/address_rules';
+import type { ReaderDocument } from '../page/reader_document_rules';
+
+import { createMediaControls, type MediaControls } from './media_notification';
 import {
   controlFor,
   initialMedia,
@@ -12,9 +16,6 @@ import {
   PAUSED_KEEP_MS,
   RESUME_WAIT_MS,
 } from './media_rules';
-import { hostOf } from '../page/address_rules';
-import type { ReaderDocument } from '../page/reader_document_rules';
-import { createMediaControls, type MediaControls } from './media_notification';
 import type { MediaAction, MediaReport } from './page_media';
 
 const RULES = { mediaReducer, mediaNotification, createMediaControls };

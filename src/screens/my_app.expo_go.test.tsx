@@ -10,6 +10,7 @@ import { toasts } from '../test/android/downloads';
 import { nativeMediaControl } from '../test/android/media_control';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
+
 import { MyApp } from './my_app';
 
 // jest.setup.ts installs both stand-ins; Expo Go has neither native half.

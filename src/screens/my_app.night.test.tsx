@@ -2,11 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Appearance, DeviceEventEmitter } from 'react-native';
 
-import { MyApp } from './my_app';
-import { NoInternetScreen } from './no_internet_screen';
 import { navigationBarModule } from '../test/android/navigation_bar';
 import { holdAnswers, setNetwork } from '../test/android/netinfo';
 import { onPhone } from '../test/render';
+
+import { MyApp } from './my_app';
+import { NoInternetScreen } from './no_internet_screen';
 import { WebViewScreen } from './webview_screen';
 
 // The app is day-night: on a dark phone React Native's Android module answers "dark" and sends

@@ -2,10 +2,11 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { MyApp } from './my_app';
 import { mountedViews } from '../test/android/native_view';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
+
+import { MyApp } from './my_app';
 import { siteUrl } from './webview_screen';
 
 // The activity keeps itself through a rotation (configChanges, checked in the prebuild output), so

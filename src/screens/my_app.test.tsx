@@ -2,13 +2,14 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { COVER_TIMEOUT_MS } from '../webview/screen_state';
-import { MyApp } from './my_app';
 import { mountedViews } from '../test/android/native_view';
-import { AndroidWebView } from '../test/android_webview';
 import { navigationBarModule } from '../test/android/navigation_bar';
 import { type ConnectionKind, setNetwork } from '../test/android/netinfo';
+import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
+import { COVER_TIMEOUT_MS } from '../webview/screen_state';
+
+import { MyApp } from './my_app';
 import { siteUrl } from './webview_screen';
 
 // The app from launch: the site loads under the splash, which still stands its 3 s.

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { NoInternetScreen } from './no_internet_screen';
 import { talkBackReads } from '../test/talkback';
+
+import { NoInternetScreen } from './no_internet_screen';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

@@ -4,11 +4,12 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { MAKER_URL } from '../config/constants';
 import * as launcher from '../device/launcher';
-import { MyApp } from './my_app';
-import { _openWebsite } from './splash_screen';
 import { holdAnswers } from '../test/android/netinfo';
 import { onPhone, renderOnPhone } from '../test/render';
 import { talkBackReads } from '../test/talkback';
+
+import { MyApp } from './my_app';
+import { _openWebsite } from './splash_screen';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const openURL = jest.spyOn(Linking, 'openURL');

@@ -3,9 +3,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { APP_TITLE, COLORS, FONTS, MAKER_URL, SPLASH_DURATION_MS, TEXTS } from '../config/constants';
+import { launchOrFail } from '../device/launcher';
+
 import { useWalkwayReady } from './fonts';
 import { removeHtmlSplash } from './html_splash';
-import { launchOrFail } from '../device/launcher';
 import { useScreenStack } from './screen_stack';
 
 /** Opens the maker's website in the external browser; fails with "Could not launch …" if nothing took it. */

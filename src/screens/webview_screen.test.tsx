@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { afterEachBatch } from '../test/android/native_view';
-import { AndroidWebView, type Order } from '../test/android_webview';
 import { navigationBar, navigationBarModule } from '../test/android/navigation_bar';
 import {
   type ConnectionKind,
@@ -21,7 +20,9 @@ import {
   releaseAnswers,
   setNetwork,
 } from '../test/android/netinfo';
+import { AndroidWebView, type Order } from '../test/android_webview';
 import { INSETS, onPhone, renderOnPhone } from '../test/render';
+
 import { siteUrl, WebViewScreen } from './webview_screen';
 
 // The app's connectivity checks, counted; NetInfo's own refresh runs, over the phone's network.

@@ -12,18 +12,17 @@ import {
   useRef,
 } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from '../device/safe_area';
-import { useLatest } from '../device/use_latest';
 
-import { hasNetworkConnection } from '../device/connectivity';
 import { COLORS, SITE_URL } from '../config/constants';
-import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '../device/use_device_signals';
+import { LoadingCover } from '../cover/latency_loader';
+import { hasNetworkConnection } from '../device/connectivity';
 import { reportFailure } from '../device/failures';
 import { handOver } from '../device/launcher';
+import { useSafeAreaInsets } from '../device/safe_area';
+import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
+import { useBackAction, useKeyboardHeight, useOnForeground, useTextZoom } from '../device/use_device_signals';
+import { useLatest } from '../device/use_latest';
 import { decideNavigation } from '../page/link_rules';
-import { NoInternetScreen } from './no_internet_screen';
-import { useScreenShown } from './screen_stack';
-import { LoadingCover } from '../cover/latency_loader';
 import {
   backAction,
   COVER_TIMEOUT_MS,
@@ -36,9 +35,11 @@ import {
 } from '../webview/screen_state';
 import { SiteView } from '../webview/site_view';
 import type { SiteEvent, SiteViewHandle, SiteViewProps } from '../webview/site_view.types';
-import { enterEdgeToEdge, enterImmersiveSticky } from '../device/system_ui';
 import { usePageFeatures } from '../webview/use_page_features';
 import type { PageFeatureSeams } from '../webview/use_page_features';
+
+import { NoInternetScreen } from './no_internet_screen';
+import { useScreenShown } from './screen_stack';
 
 export const siteUrl = SITE_URL;
 const screenReducer = makeScreenReducer(siteUrl);

@@ -13,6 +13,7 @@ import {
   readHistoryUpdate,
 } from '../cover/cover_rules';
 import { isContentSite, isWebUrl, sameAddress, sameDocumentAddress, schemeOf } from '../page/address_rules';
+
 import type { SiteEvent } from './site_view.types';
 
 /** How long the cover may stand before the screen stops waiting for the page to finish. */

@@ -1,12 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { DOCUMENT_START_SCRIPT } from './document_start';
 import { readPageReport } from '../page/page_reports';
 import { readPageMessage } from '../page/page_script';
+import { deliver, mountedViews, takeLockAnswer } from '../test/android/native_view';
+
+import { DOCUMENT_START_SCRIPT } from './document_start';
 import { SiteView } from './site_view';
 import type { SiteViewHandle } from './site_view.types';
-import { deliver, mountedViews, takeLockAnswer } from '../test/android/native_view';
 
 const handlers = { onEvent: jest.fn(), shouldLoad: jest.fn(() => true) };
 

@@ -5,13 +5,14 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { COLORS } from '../config/constants';
-import { DOCUMENT_START_SCRIPT } from './document_start';
 import { readDownloadMessage } from '../downloads/page_downloads';
 import { readMediaReport } from '../media/page_media';
 import { readPageReport } from '../page/page_reports';
 import { pageCall, readPageMessage } from '../page/page_script';
 import { readShareAsk } from '../windows/page_share';
 import { readWindowAsk } from '../windows/page_windows';
+
+import { DOCUMENT_START_SCRIPT } from './document_start';
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // Every navigation decision is ours: with the default whitelist the library would hand non-web

@@ -2,6 +2,7 @@
 import { createElement, forwardRef, memo, useImperativeHandle } from 'react';
 
 import { COLORS } from '../config/constants';
+
 import type { SiteViewHandle, SiteViewProps } from './site_view.types';
 
 // The browser preview shows the site in an iframe with the web view's contract. A cross-origin frame

@@ -3,12 +3,13 @@
 // values it reads, with its way back to the page.
 import { type Dispatch, type RefObject, useCallback } from 'react';
 
-import { usePageDownloads } from '../downloads/use_page_downloads';
 import type { RunnerDeps } from '../downloads/download_runner';
-import { type MediaRules, useMediaNotification } from '../media/use_media_notification';
+import { usePageDownloads } from '../downloads/use_page_downloads';
 import type { MediaAction } from '../media/page_media';
+import { type MediaRules, useMediaNotification } from '../media/use_media_notification';
 import { readerDocument } from '../page/reader_document_rules';
 import { usePageAsks } from '../windows/use_page_asks';
+
 import type { ScreenEvent, ScreenState } from './screen_state';
 import type { SiteViewHandle } from './site_view.types';
 

@@ -1,4 +1,5 @@
 import { readPageMessage } from '../page/page_script';
+
 import { readShareAsk, shareContent } from './page_share';
 
 describe("reading the page's share request (outside input, checked again)", () => {

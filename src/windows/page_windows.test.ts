@@ -1,4 +1,5 @@
 import { readPageMessage } from '../page/page_script';
+
 import { decideWindow, readWindowAsk } from './page_windows';
 
 const SITE = 'https://quran.test';

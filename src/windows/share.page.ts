@@ -17,6 +17,7 @@
 // and read as native code.
 import type { PartFunction } from '../page/page_script';
 import { cutUnits } from '../page/text_rules';
+
 import { SHARE_ANSWER_MS, SHARE_CAPS } from './page_share';
 
 type ShareData = { title: string | null; text: string | null; url: string | null };

@@ -4,9 +4,9 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { pageCall } from '../page/page_script';
+import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 import { AndroidWebView } from '../test/android_webview';
 import { renderOnPhone } from '../test/render';
-import { siteUrl, WebViewScreen } from '../screens/webview_screen';
 
 const nativeShare = (
   jest.requireMock('react-native/Libraries/Share/NativeShareModule') as { default: { share: jest.Mock } }

@@ -4,12 +4,13 @@ import { useCallback, useRef } from 'react';
 
 import { reportFailure } from '../device/failures';
 import { handOver } from '../device/launcher';
+import { openShareSheet } from '../device/share_sheet';
 import { useLatest } from '../device/use_latest';
 import { pageCall } from '../page/page_script';
 import { fromReaderDocument, type ReaderDocument } from '../page/reader_document_rules';
+
 import { type ShareAsk, shareContent } from './page_share';
 import { decideWindow, type WindowAsk } from './page_windows';
-import { openShareSheet } from '../device/share_sheet';
 
 /** What the page's script asks of the phone: a window onto another site, a share sheet. */
 export type PageAsk = WindowAsk | ShareAsk;
