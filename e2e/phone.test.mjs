@@ -1195,9 +1195,9 @@ describe(
         assert.equal(steps[at].mediaCalls, 0, `step ${at}: a forged message reached the library`);
       }
       // Some 19 million characters came, eight messages of a million among them: kept, they would
-      // weigh a byte each at least. The heap may move by a few MB of its own (the runtime's, Jest's
-      // and React's, more on a busy machine: up to 5.1 MB measured on Node 20, 22 and 24 beside the
-      // other browser tests), so it is judged against what came: growth under half of it.
+      // weigh a byte each at least (all of them kept: 22 MB). The heap moves by a few MB of its own
+      // (the runtime's, Jest's and React's: from -3.8 to +4.6 MB on Node 20, 22 and 24, up to 5.1 MB
+      // seen on a busy machine), so it is judged against what came: growth under half of it.
       const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
       assert.ok(received > 15_000_000, `${received} characters forged`);
       const limit = received / 2;
