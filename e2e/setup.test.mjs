@@ -152,17 +152,20 @@ describe("a browser's end", { skip: process.platform === 'win32' }, () => {
 
   test('a folder whose files keep coming back is named, with what is left, once the tries are spent; gone once its writer has ended', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmira-writes-'));
+    // As a browser's helper does: the folder made again wherever a removal took it from under a write.
     const writes = `const { mkdirSync, writeFileSync } = require('node:fs');
       for (let made = 0; ; made++) {
-        mkdirSync(${JSON.stringify(join(folder, 'Default'))}, { recursive: true });
-        writeFileSync(${JSON.stringify(join(folder, 'Default'))} + '/' + made + '.log', '');
+        try {
+          mkdirSync(${JSON.stringify(join(folder, 'Default'))}, { recursive: true });
+          writeFileSync(${JSON.stringify(join(folder, 'Default'))} + '/' + made + '.log', '');
+        } catch {}
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
       }`;
     const writer = spawn(process.execPath, ['-e', writes], { detached: true, stdio: 'ignore' });
-    await once(writer, 'spawn');
     try {
+      while (!existsSync(join(folder, 'Default'))) await new Promise((resolve) => setTimeout(resolve, 20));
       await assert.rejects(
-        removeFolder(folder, { tries: 3, delayMs: 200 }),
+        removeFolder(folder, { tries: 3, delayMs: 500 }),
         new RegExp(`^Error: ${folder} could not be removed after 3 tries .*; left in it: Default`),
       );
       await removeFolder(folder, { settle: () => endGroups([writer.pid]) });
