@@ -1153,7 +1153,7 @@ describe(
       ]);
     });
 
-    test('a hostile page: a flood of metadata (thousands a second: controls, bidirectional marks, 100 KB texts, handlers set and removed), then messages forged on the channel (malformed, huge, five thousand with other documents’ ids); nothing forged reaches the phone, the notification shows plain capped text, the heap does not grow with what came', async () => {
+    test('a hostile page: a flood of metadata (thousands a second: controls, bidirectional marks, 100 KB texts, handlers set and removed), then messages forged on the channel (malformed, huge, five thousand with other documents’ ids); nothing forged reaches the phone, the notification shows plain capped text, the heap does not grow with what came', async (t) => {
       const result = await rehearse(
         [
           { script: "location.assign('/listen-hostile.html')" },
@@ -1195,14 +1195,23 @@ describe(
         assert.ok(steps[at].mediaReceived.messages >= 5000, JSON.stringify(steps[at].mediaReceived));
         assert.equal(steps[at].mediaCalls, 0, `step ${at}: a forged message reached the library`);
       }
-      // Some 19 MB came, eight messages of a megabyte among them: the app kept none of it.
+      // Some 19 million characters came, eight messages of a million among them: kept, they would
+      // weigh a byte each at least (all of them kept: 22 MB). The heap moves by a few MB of its own
+      // (the runtime's, Jest's and React's: from -3.8 to +4.6 MB on Node 20, 22 and 24, up to 5.1 MB
+      // seen on a busy machine), so it is judged against what came: growth under half of it.
       const received = steps[6].mediaReceived.chars + steps[7].mediaReceived.chars;
       assert.ok(received > 15_000_000, `${received} characters forged`);
-      for (const at of [6, 7])
+      const limit = received / 2;
+      const growth = [6, 7].map((at) => steps[at].heapBytes - steps[5].heapBytes);
+      t.diagnostic(
+        `heap growth after the forged messages: ${growth.join(' and ')} bytes, under ${limit} (half of the ${received} characters that came)`,
+      );
+      growth.forEach((bytes, index) =>
         assert.ok(
-          steps[at].heapBytes - steps[5].heapBytes < 5_000_000,
-          `the heap after step ${at}: ${steps.map((step) => step.heapBytes).join(', ')}`,
-        );
+          bytes < limit,
+          `the heap after step ${6 + index} grew by ${bytes} bytes of ${received} characters that came: ${steps.map((step) => step.heapBytes).join(', ')}`,
+        ),
+      );
     });
 
     test("the Notification API Android's web view leaves out is left out of the rehearsal's page too", async () => {

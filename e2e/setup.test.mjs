@@ -2,12 +2,13 @@
 // ends the run at once with its reason instead of leaving servers open and the terminal frozen.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { findChromium, packagedChromiumFits } from '../scripts/chromium.mjs';
+import { endGroups, findChromium, packagedChromiumFits, removeFolder } from '../scripts/chromium.mjs';
 
 import { ROOT } from './harness.mjs';
 
@@ -126,6 +127,53 @@ describe('the packaged Chromium on a first run', () => {
       for (const { code, output } of results) assert.equal(code, 0, output);
     } finally {
       rmSync(fresh, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a browser's end", { skip: process.platform === 'win32' }, () => {
+  /** Whether the process runs: one that has ended but is not yet reaped does not. */
+  const running = (pid) =>
+    !/^(Z|)$/.test(spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim());
+
+  // A Chromium's main process goes first; its helpers, in its process group, may write on.
+  test('every process of the group ends, not only its leader', async () => {
+    const leader = spawn('sh', ['-c', 'sleep 60 & echo $!; sleep 60 & echo $!; wait'], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let said = '';
+    leader.stdout.on('data', (chunk) => (said += chunk));
+    while (said.split('\n').length < 3) await once(leader.stdout, 'data');
+    const helpers = said.trim().split('\n').map(Number);
+    assert.ok(helpers.every(running));
+    assert.deepEqual(await endGroups([leader.pid]), []);
+    assert.deepEqual([leader.pid, ...helpers].filter(running), []);
+  });
+
+  test('a folder whose files keep coming back is named, with what is left, once the tries are spent; gone once its writer has ended', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmira-writes-'));
+    // As a browser's helper does: the folder made again wherever a removal took it from under a write.
+    const writes = `const { mkdirSync, writeFileSync } = require('node:fs');
+      for (let made = 0; ; made++) {
+        try {
+          mkdirSync(${JSON.stringify(join(folder, 'Default'))}, { recursive: true });
+          writeFileSync(${JSON.stringify(join(folder, 'Default'))} + '/' + made + '.log', '');
+        } catch {}
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1);
+      }`;
+    const writer = spawn(process.execPath, ['-e', writes], { detached: true, stdio: 'ignore' });
+    try {
+      while (!existsSync(join(folder, 'Default'))) await new Promise((resolve) => setTimeout(resolve, 20));
+      await assert.rejects(
+        removeFolder(folder, { tries: 3, delayMs: 500 }),
+        new RegExp(`^Error: ${folder} could not be removed after 3 tries .*; left in it: Default`),
+      );
+      await removeFolder(folder, { settle: () => endGroups([writer.pid]) });
+      assert.equal(existsSync(folder), false);
+    } finally {
+      writer.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

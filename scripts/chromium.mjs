@@ -1,10 +1,23 @@
 // Finds a Chromium for playwright-core (browser downloads are not an option here), in this order:
 // CHROMIUM_PATH; chromium or Google Chrome on PATH; the headless Chromium that the npm package
 // @sparticuz/chromium ships inside itself (Linux x64 only), unpacked into the temp folder on first use.
-import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -183,4 +196,95 @@ export async function launchChromium({ args = [], ...options } = {}) {
     temp.remove();
     throw error;
   }
+}
+
+const IN_GROUP = fileURLToPath(new URL('./chromium_in_group.sh', import.meta.url));
+
+/**
+ * What to launch instead of the Chromium at `path` so that its process groups are noted in
+ * `groupsFile` (scripts/chromium_in_group.sh): `path` to give Playwright, `env` to add to Chromium's,
+ * and `groups()`, the groups started so far. Windows has no process groups: Chromium itself, and none.
+ */
+export function chromiumInGroup(path, groupsFile, platform = process.platform) {
+  if (platform === 'win32') return { path, env: {}, groups: () => [] };
+  return {
+    path: IN_GROUP,
+    env: { VELMIRA_CHROMIUM: path, VELMIRA_CHROMIUM_GROUPS: groupsFile },
+    groups: () => {
+      try {
+        return readFileSync(groupsFile, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+/** The processes of these groups still running: one that has ended but is not yet reaped does not count. */
+function runningIn(groups) {
+  const answering = groups.filter((group) => {
+    try {
+      process.kill(-group, 0);
+      return true;
+    } catch (error) {
+      return error.code === 'EPERM';
+    }
+  });
+  if (answering.length === 0) return [];
+  try {
+    return execFileSync('ps', ['-A', '-o', 'pid=,pgid=,stat='], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, group, state]) => answering.includes(Number(group)) && !state.startsWith('Z'))
+      .map(([pid]) => Number(pid));
+  } catch {
+    return answering.map((group) => -group);
+  }
+}
+
+/**
+ * Ends every process of the groups (what is left of a Chromium that closed, or of one whose driver
+ * was killed, which closes by itself only once it notices) and waits until none runs. Resolves with
+ * those still running after `waitMs`: none, unless one cannot be killed.
+ */
+export async function endGroups(groups, waitMs = 10_000) {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const running = runningIn(groups);
+    if (running.length === 0 || Date.now() > until) return running;
+    for (const group of groups) {
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {}
+    }
+    await sleep(50);
+  }
+}
+
+/**
+ * Removes a folder that something may still be writing into: tries again while files appear in it
+ * (a removal that meets a new file fails with ENOTEMPTY; a writer may make the folder again a moment
+ * after), calling `settle` before each try. Throws, naming what is left, when it is still there
+ * after `tries`.
+ */
+export async function removeFolder(folder, { settle = async () => {}, tries = 50, delayMs = 100 } = {}) {
+  let last = null;
+  for (let i = 0; i < tries; i++) {
+    await settle();
+    try {
+      rmSync(folder, { recursive: true, force: true });
+    } catch (error) {
+      last = error;
+    }
+    await sleep(delayMs);
+    if (!existsSync(folder)) return;
+  }
+  let left = [];
+  try {
+    left = readdirSync(folder, { recursive: true }).slice(0, 10);
+  } catch {}
+  throw new Error(
+    `${folder} could not be removed after ${tries} tries (${last?.message ?? 'it came back'}); left in it: ${left.join(', ') || 'nothing listed'}`,
+  );
 }

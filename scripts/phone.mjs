@@ -8,13 +8,19 @@
 // of the scenario could not be done as written (its scenarioErrors).
 import { spawn } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 
-import { CHROMIUM_FLAGS, chromiumTempFolder, findChromium } from './chromium.mjs';
+import {
+  CHROMIUM_FLAGS,
+  chromiumInGroup,
+  chromiumTempFolder,
+  endGroups,
+  findChromium,
+  removeFolder,
+} from './chromium.mjs';
 import { readSteps } from './phone/scenario.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -106,30 +112,6 @@ export function prepare(argv) {
   return { siteUrl, steps, spki };
 }
 
-/**
- * Chromium ends with the rehearsal, as its pipe closes; its profile's lock (a link to
- * "<host>-<pid>") names it while it runs. Its folder may go once that process has: one still there
- * after a while is killed.
- */
-async function browserGone(profile, waitMs = 10_000) {
-  let pid = 0;
-  try {
-    pid = Number(/-(\d+)$/.exec(readlinkSync(join(profile, 'SingletonLock')))?.[1]);
-  } catch {}
-  if (!pid) return;
-  const alive = () => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  for (const until = Date.now() + waitMs; alive() && Date.now() < until;) await sleep(50);
-  if (alive()) process.kill(pid, 'SIGKILL');
-  for (let i = 0; i < 40 && alive(); i++) await sleep(50);
-}
-
 function lastLines(text, count = 25) {
   return text.trim().split('\n').slice(-count).join('\n');
 }
@@ -160,26 +142,31 @@ async function rehearse({ siteUrl, steps, spki }) {
     '--disable-features=BackForwardCache',
     ...(spki ? [`--ignore-certificate-errors-spki-list=${spki}`] : []),
   ];
-  // Our own signal handling from the first moment, so that an interrupted run still closes
-  // everything, removes its folder and says why.
+  // Our own signal handling from the first moment to the last, so that an interrupted run still
+  // closes everything, removes its folder and says why.
   let dir = null;
   let chromiumTemp = null;
   let child = null;
+  let childEnded = null;
+  let browser = null;
   let interrupted = false;
+  let failed = null;
   const stop = () => child?.kill('SIGKILL');
   const interrupt = () => {
     interrupted = true;
     stop();
   };
-  process.once('SIGINT', interrupt);
-  process.once('SIGTERM', interrupt);
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
   try {
     dir = mkdtempSync(join(tmpdir(), 'velmira-phone-'));
     // The rehearsal launches Chromium itself, over DevTools' pipe: a Playwright server in between
     // would compress every message on its websocket (some 25 MB/s of a download's base64 here), a
     // hop the phone's web view does not have. Its profile and artifacts go in the run's folder, its
-    // own temporary files in a folder of the run's, so that none outlives it.
+    // own temporary files in a folder of the run's, so that none outlives it; its process groups
+    // are noted there, to be waited for at the end.
     chromiumTemp = chromiumTempFolder();
+    browser = chromiumInGroup(path, join(dir, 'chromium.groups'));
     if (interrupted) throw new CannotRun('interrupted');
     const outFile = join(dir, 'lines.jsonl');
     writeFileSync(outFile, '');
@@ -201,7 +188,7 @@ async function rehearse({ siteUrl, steps, spki }) {
         cwd: ROOT,
         env: {
           ...process.env,
-          PHONE_CHROMIUM: JSON.stringify({ path, args, env: chromiumTemp.env }),
+          PHONE_CHROMIUM: JSON.stringify({ path: browser.path, args, env: { ...chromiumTemp.env, ...browser.env } }),
           PHONE_BROWSER_DIR: dir,
           PHONE_SITE_URL: siteUrl,
           PHONE_STEPS: JSON.stringify(steps),
@@ -218,6 +205,8 @@ async function rehearse({ siteUrl, steps, spki }) {
     const waits = steps.reduce((total, step) => total + (step.wait ?? 0), 0);
     const limit = setTimeout(stop, (steps.length + 1) * 40_000 + waits + 120_000);
     const spawnFailed = new Promise((resolve) => child.once('error', resolve));
+    const childClosed = new Promise((resolve) => child.once('close', resolve));
+    childEnded = Promise.race([childClosed, spawnFailed]);
     let printed = 0;
     let summary = null;
     let notRunSaid = false;
@@ -228,7 +217,8 @@ async function rehearse({ siteUrl, steps, spki }) {
         const line = lines[printed];
         const parsed = JSON.parse(line);
         if (parsed.cannotRun) {
-          cannotRun = parsed.cannotRun;
+          // It names what it launched: the browser found, behind the line that notes its group.
+          cannotRun = parsed.cannotRun.replaceAll(browser.path, path);
           continue;
         }
         process.stdout.write(`${line}\n`);
@@ -246,10 +236,7 @@ async function rehearse({ siteUrl, steps, spki }) {
       }
     };
     const tail = setInterval(drain, 100);
-    const code = await Promise.race([
-      new Promise((resolve) => child.on('close', resolve)),
-      spawnFailed.then((error) => `not started: ${error.message}`),
-    ]);
+    const code = await Promise.race([childClosed, spawnFailed.then((error) => `not started: ${error.message}`)]);
     clearInterval(tail);
     clearTimeout(limit);
     drain();
@@ -258,14 +245,28 @@ async function rehearse({ siteUrl, steps, spki }) {
     if (!summary) throw new CannotRun(`the rehearsal stopped before its end (jest exit ${code}):\n${lastLines(log)}`);
     if (summary.scenarioErrors > 0) return 2;
     return summary.faults > 0 ? 1 : 0;
+  } catch (error) {
+    failed = error;
+    throw error;
   } finally {
+    stop();
+    // Once the rehearsal has gone, no Chromium starts; each one started ends with its whole group,
+    // which may be still writing into the folders a moment after its main process.
+    await childEnded;
+    const settle = async () => {
+      if (browser) await endGroups(browser.groups());
+    };
+    const left = [];
+    for (const folder of [chromiumTemp?.path, dir].filter(Boolean))
+      await removeFolder(folder, { settle }).catch((error) => left.push(error.message));
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
-    stop();
-    if (dir) await browserGone(join(dir, 'profile'));
-    chromiumTemp?.remove();
-    // Its helper processes may still be letting go of the profile's files a moment after it.
-    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // Said loudly, with whatever else ended the run: only something that outlived every try is left.
+    if (left.length > 0) {
+      const before = failed ? `${failed instanceof CannotRun ? failed.message : failed.stack}; and ` : '';
+      throw new CannotRun(`${before}${left.join('; ')}`);
+    }
+    if (interrupted && !failed) throw new CannotRun('interrupted');
   }
 }
 

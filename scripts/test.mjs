@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // npm test: every stage, each run even when one before it failed, and then one summary: each stage
-// with its count and its time, and a last line `N passed, N failed` that counts the stages. The exit
-// status is non-zero when any stage failed. Each stage is the package.json script of its name.
+// with its count and its time, and a last line `N passed, N failed` that counts the stages (and
+// `, N not run` for those that ran no test). The exit status is non-zero unless every stage passed.
+// Each stage is the package.json script of its name.
 import { execFileSync, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 
-const STAGES = [
+export const STAGES = [
   { name: 'typecheck', script: 'typecheck', count: typeErrors },
   { name: 'lint', script: 'lint', count: lintProblems },
   { name: 'jest', script: 'test:unit', count: jestTests },
@@ -18,7 +20,8 @@ const STAGES = [
 // per core): past this it hangs.
 const HANG_MS = 45 * 60_000;
 
-// Each count reads the stage's output; null when it holds none (a stage that could not run).
+// Each count reads the stage's output; null when it shows that the stage ran nothing (a missing
+// tool, a config that does not load, test files that could not be found or loaded).
 function typeErrors(output, code) {
   const errors = output.match(/error TS\d+:/g)?.length ?? 0;
   if (errors > 0) return `${errors} type error${errors === 1 ? '' : 's'}`;
@@ -28,17 +31,25 @@ function typeErrors(output, code) {
 function lintProblems(output, code) {
   const problems = /✖ (\d+ problems? \(\d+ errors?, \d+ warnings?\))/.exec(output);
   if (problems) return problems[1];
+  // ESLint found nothing, so the script went on to Prettier's check.
+  const unformatted = /Code style issues found in (the above file|\d+ files)/.exec(output);
+  if (unformatted) return `${unformatted[1] === 'the above file' ? '1 file' : unformatted[1]} not formatted`;
   return code === 0 ? 'no problems' : null;
 }
 
 function jestTests(output) {
   const tests = /^Tests:\s+(.+)$/m.exec(output);
   const files = /^Test Suites:\s+(.+)$/m.exec(output);
-  if (!tests) return null;
+  if (!tests || /^0 total$/.test(tests[1].trim())) return null;
   return `tests ${tests[1].trim()}${files ? `; files ${files[1].trim()}` : ''}`;
 }
 
-/** node --test's totals, from its TAP (`# pass 9`) or its default terminal reporter (`ℹ pass 9`). */
+/**
+ * node --test's totals, from its TAP (`# pass 9`, Node 20 and 22 into a pipe) or its terminal
+ * reporter (`ℹ pass 9`, Node 24). A test file that could not be found or loaded counts as one failed
+ * test of its own name, whose error is "test failed" (and `exitCode`, in TAP); when those are all
+ * the failures and nothing passed, no test ran.
+ */
 function nodeTests(output) {
   const total = (name) => {
     const found = [...output.matchAll(new RegExp(`^(?:#|ℹ) ${name} (\\d+)$`, 'gm'))].at(-1);
@@ -48,16 +59,35 @@ function nodeTests(output) {
   if (pass === null) return null;
   const failed = (total('fail') ?? 0) + (total('cancelled') ?? 0);
   const skipped = total('skipped') ?? 0;
+  const filesFailed = output.match(/^\s*(?:error: )?'test failed'$/gm)?.length ?? 0;
+  if (pass === 0 && skipped === 0 && failed <= filesFailed) return null;
   return `${pass} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`;
 }
 
-/** The last lines that say something, for a stage that ended without its counts. */
+/** What a stage that ran nothing said first of why: its first line of an error, else its last line. */
 function reason(output) {
   const lines = output
     .split('\n')
-    .map((line) => line.trim())
+    // TAP carries a file's own output as comments.
+    .map((line) => line.replace(/^#\s?/, '').trim())
     .filter(Boolean);
-  return lines.slice(-3).join(' / ').slice(0, 300) || 'no output';
+  // An exception's own line first: the line of source quoted above it may hold the word too.
+  const why =
+    lines.find((line) => /^(?:[A-Z]\w*)?(?:Error|Exception)\b/.test(line)) ??
+    lines.find((line) => /error|not found|cannot|could not|no such|no tests/i.test(line)) ??
+    lines.at(-1);
+  return why?.slice(0, 200) ?? 'no output';
+}
+
+/**
+ * A stage's verdict from its output: `passed` (it ran its tests, all passed), `FAILED` (it ran them,
+ * some failed), or `NOT RUN` (it ran no test), with its count or, for one that ran none, its reason.
+ */
+export function stageResult(stage, output, code) {
+  const text = stripVTControlCharacters(output);
+  const count = stage.count(text, code);
+  if (count === null) return { status: 'NOT RUN', note: `${reason(text)} (exit ${code})` };
+  return { status: code === 0 ? 'passed' : 'FAILED', note: count };
 }
 
 /**
@@ -91,12 +121,6 @@ function killTree(pid, signal) {
 
 let current = null;
 let interrupted = null;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    interrupted = signal;
-    if (current) killTree(current.pid, signal);
-  });
-}
 
 function run(stage) {
   return new Promise((resolve) => {
@@ -122,37 +146,46 @@ function run(stage) {
       clearTimeout(limit);
       current = null;
       const seconds = (performance.now() - started) / 1000;
-      const text = stripVTControlCharacters(output);
-      const count = stage.count(text, code);
-      let note = count;
-      if (error) note = `could not start: ${error.message}`;
-      else if (interrupted) note = `interrupted (${interrupted})`;
-      else if (hung) note = `stopped after ${HANG_MS / 60_000} min without an end`;
-      else if (code !== 0 && count === null) note = `ended with no result (exit ${code}): ${reason(text)}`;
-      resolve({ name: stage.name, passed: !error && !hung && code === 0, note: note ?? 'done', seconds });
+      let result = stageResult(stage, output, code);
+      if (error) result = { status: 'NOT RUN', note: `could not start: ${error.message}` };
+      else if (interrupted) result = { status: 'NOT RUN', note: `interrupted (${interrupted})` };
+      else if (hung) result = { status: 'FAILED', note: `stopped after ${HANG_MS / 60_000} min without an end` };
+      resolve({ name: stage.name, ...result, seconds });
     };
     child.once('error', (error) => done(null, error));
     child.once('close', (code, signal) => done(code ?? (signal ? `signal ${signal}` : 'unknown'), null));
   });
 }
 
-const results = [];
-for (const stage of STAGES) {
-  if (interrupted) {
-    results.push({ name: stage.name, passed: false, note: `not run (${interrupted})`, seconds: 0 });
-    continue;
+async function main() {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      interrupted = signal;
+      if (current) killTree(current.pid, signal);
+    });
   }
-  process.stdout.write(`\n── npm test: ${stage.name} (npm run ${stage.script}) ──\n`);
-  results.push(await run(stage));
+  const results = [];
+  for (const stage of STAGES) {
+    if (interrupted) {
+      results.push({ name: stage.name, status: 'NOT RUN', note: `interrupted (${interrupted})`, seconds: 0 });
+      continue;
+    }
+    process.stdout.write(`\n── npm test: ${stage.name} (npm run ${stage.script}) ──\n`);
+    results.push(await run(stage));
+  }
+
+  const width = Math.max(...results.map((result) => result.name.length));
+  const lines = results.map(
+    (result) =>
+      `${result.name.padEnd(width)}  ${result.status.padEnd(7)}  ${`${result.seconds.toFixed(1)} s`.padStart(8)}  ${result.note}`,
+  );
+  const counted = (status) => results.filter((result) => result.status === status).length;
+  const notRun = counted('NOT RUN');
+  process.stdout.write(
+    `\n── npm test: summary (Node ${process.version}) ──\n${lines.join('\n')}\n` +
+      `${counted('passed')} passed, ${counted('FAILED')} failed${notRun > 0 ? `, ${notRun} not run` : ''}\n`,
+  );
+  process.exitCode = counted('passed') === results.length ? 0 : interrupted ? 130 : 1;
 }
 
-const width = Math.max(...results.map((result) => result.name.length));
-const lines = results.map(
-  (result) =>
-    `${result.name.padEnd(width)}  ${result.passed ? 'passed' : 'FAILED'}  ${`${result.seconds.toFixed(1)} s`.padStart(8)}  ${result.note}`,
-);
-const passed = results.filter((result) => result.passed).length;
-process.stdout.write(
-  `\n── npm test: summary ──\n${lines.join('\n')}\n${passed} passed, ${results.length - passed} failed\n`,
-);
-process.exitCode = passed === results.length ? 0 : interrupted ? 130 : 1;
+if (import.meta.url === pathToFileURL(process.argv[1]).href) await main();
