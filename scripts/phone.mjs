@@ -31,7 +31,7 @@ const { appRequiresUserAction, autoplayFlag } = createRequire(import.meta.url)('
 class CannotRun extends Error {}
 
 // Planted mistakes, for the tests that show each fault is found: the cover's reading of the page's
-// reports, then the listening code's (scripts/phone/rehearse.phone.tsx says what each does).
+// reports, then the listening code's (scripts/phone/seams.ts says what each does).
 const PLANTS = [
   'paint',
   'announcement',
