@@ -133,8 +133,9 @@ describe('the packaged Chromium on a first run', () => {
 
 describe("a browser's end", { skip: process.platform === 'win32' }, () => {
   /** Whether the process runs: one that has ended but is not yet reaped does not. */
+  // Gone, or a zombie (its state Z, with whatever flags follow it: N under nice, s, l...).
   const running = (pid) =>
-    !/^(Z|)$/.test(spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim());
+    !/^(Z|$)/.test(spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).stdout.trim());
 
   // A Chromium's main process goes first; its helpers, in its process group, may write on.
   test('every process of the group ends, not only its leader', async () => {
