@@ -3,6 +3,7 @@
 // exits 0 with rows missed, unless BENCH_STRICT=1 (then 1). Each group of rows says on stderr when
 // it starts and how long it took. BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated)
 // measures only those rows.
+import { Buffer } from 'node:buffer';
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { appendFile } from 'node:fs/promises';
