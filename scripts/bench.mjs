@@ -3,10 +3,12 @@
 // exits 0 with rows missed, unless BENCH_STRICT=1 (then 1). Each group of rows says on stderr when
 // it starts and how long it took. BENCH_ROWS=cover,long-read (any of GROUPS, comma-separated)
 // measures only those rows.
+import { Buffer } from 'node:buffer';
 import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { documentStartScripts } from '../e2e/document_start.mjs';
@@ -752,16 +754,34 @@ if (wanted('launch')) {
 /**
  * The rehearsal's stand-in for the page's postMessage timed by itself, in a page of `context`: `chunks`
  * messages of `chunkBytes` bytes' base64 sent as scripts/phone/chromium_web_view.ts sends them (a
- * DevTools binding called with pieces of 64 KB), until the last has reached this process.
+ * DevTools binding called with pieces of 64 KB), each made whole again as that stand-in does (the
+ * phone's road hands the app whole strings), and its bytes decoded and appended to a file in order
+ * as the storage stand-in does for the library's Java (src/test/android/downloads.ts), until the last
+ * is written. Only the app is missing: what is left over is its part.
  */
 async function timeMessageRoad(context, url, chunks, chunkBytes) {
   const page = await context.newPage();
+  const file = join(mkdtempSync(join(tmpdir(), 'velmira-road-')), 'chunks');
+  writeFileSync(file, '');
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: '__road' });
-    const arrived = new Promise((resolve) =>
-      cdp.on('Runtime.bindingCalled', (p) => p.payload === '=end' && resolve(Date.now())),
+    let written = Promise.resolve();
+    let pieces = [];
+    const arrived = new Promise((resolve, reject) =>
+      cdp.on('Runtime.bindingCalled', (p) => {
+        if (p.payload === '=end') return void written.then(() => resolve(Date.now()), reject);
+        pieces.push(p.payload.slice(1));
+        if (p.payload[0] === '+') return;
+        const text = pieces.join('');
+        pieces = [];
+        const bytes = Buffer.from(
+          text.slice(text.indexOf(' ', text.indexOf(' ', text.indexOf(' ') + 1) + 1) + 1),
+          'base64',
+        );
+        written = written.then(() => appendFile(file, bytes));
+      }),
     );
     await page.goto(url);
     await page.evaluate((bytes) => {
@@ -779,9 +799,13 @@ async function timeMessageRoad(context, url, chunks, chunkBytes) {
       }
       send('=end');
     }, chunks);
-    return (await arrived) - started;
+    const ms = (await arrived) - started;
+    if (statSync(file).size !== chunks * chunkBytes)
+      throw new Error(`the road alone wrote ${statSync(file).size} bytes of ${chunks * chunkBytes}`);
+    return ms;
   } finally {
     await page.close();
+    rmSync(dirname(file), { recursive: true, force: true });
   }
 }
 

@@ -4,7 +4,7 @@ import { screen } from '@testing-library/react-native';
 import { appendFileSync } from 'node:fs';
 import { getHeapStatistics } from 'node:v8';
 import type { BrowserContext } from 'playwright-core';
-import type { AppStateStatus } from 'react-native';
+import { ActivityIndicator, type AppStateStatus } from 'react-native';
 
 import { phoneStorage, toasts } from '../../src/test/android/downloads';
 import { nativeMediaControl } from '../../src/test/android/media_control';
@@ -167,10 +167,33 @@ export const mistake = (text: string) => run.record.mistakes.push(text);
 export const downloadKey = (doc: string, id: number) => `${doc}-${id}`;
 export const downloadsUnderWay = () => [...run.offered].filter((key) => !run.ended.has(key)).length;
 
-export const screenShown = (): Screen => {
-  if (!run.rendered) return 'splash';
+// React's commits of the app so far (set_up.tsx counts them with a Profiler around it). The tree the
+// queries walk changes only at a commit, so a look between two reads what the one before read: a
+// download's chunks, which render nothing, would otherwise walk the whole tree two times each.
+let commits = 0;
+export const countCommit = () => void (commits += 1);
+/** `read`'s answer, read again only once React has committed since it was last read. */
+function perCommit<T>(read: () => T): () => T {
+  let at = -1;
+  let answer: T;
+  return () => {
+    if (at !== commits) {
+      answer = read();
+      at = commits;
+    }
+    return answer;
+  };
+}
+
+const screenQueried = perCommit((): Screen => {
   // Queries leave out what is hidden: the web view screen at work under the splash.
   if (screen.queryByTestId('no-internet-screen')) return 'noInternet';
   if (!screen.queryByTestId('webview-screen')) return 'splash';
   return screen.queryByTestId('loading-cover') ? 'cover' : 'webView';
-};
+});
+export const screenShown = (): Screen => (run.rendered ? screenQueried() : 'splash');
+/** The library's own error and loading views, as a look finds them. */
+export const libraryViews = perCommit(() => ({
+  errorView: screen.queryByText('Error loading page') !== null,
+  loadingView: screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0,
+}));

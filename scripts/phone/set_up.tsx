@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { Profiler } from 'react';
 import { AppState, type AppStateStatus, BackHandler, Linking, Platform } from 'react-native';
 
 import { MyApp } from '../../src/screens/my_app';
@@ -20,7 +21,19 @@ import { shareContent } from '../../src/windows/page_share';
 import { ChromiumPhone } from './chromium_web_view';
 import { consoleErrorFault, uncaughtFault } from './faults';
 import { MediaProbe } from './media_probe';
-import { fault, heapBytes, heapPeakSampled, jsProfile, now, out, run, screenShown, sleep, StepRecord } from './run';
+import {
+  countCommit,
+  fault,
+  heapBytes,
+  heapPeakSampled,
+  jsProfile,
+  now,
+  out,
+  run,
+  screenShown,
+  sleep,
+  StepRecord,
+} from './run';
 import { look, serial, watchEachBatch, watcher } from './watch';
 
 // PHONE_THEME=dark (checked by scripts/phone.mjs): the phone is in its dark theme (rehearse.phone.tsx
@@ -159,7 +172,11 @@ export async function launch(seams: WebViewScreenProps): Promise<void> {
     ) : (
       <MyApp screen={seams} />
     );
-  render(onPhone(app));
+  render(
+    <Profiler id="app" onRender={countCommit}>
+      {onPhone(app)}
+    </Profiler>,
+  );
   run.rendered = true;
   await serial.push(() => act(async () => {}));
   while (screenShown() === 'splash' && now() - run.launchedAt < SPLASH_LIMIT_MS) {

@@ -1,9 +1,7 @@
 // The rehearsal's watch through a step: the one queue every event goes through, what the screen's
 // reducer is given and makes of it, what Chromium tells (chromium_web_view.ts), what each batch the
 // native side hands JS carries, and the looks at the screen that the faults are counted in (faults.ts).
-import { screen } from '@testing-library/react-native';
 import { appendFileSync } from 'node:fs';
-import { ActivityIndicator } from 'react-native';
 
 import { readDownloadMessage } from '../../src/downloads/page_downloads';
 import { isContentSite, isWebUrl, sameAddress } from '../../src/page/address_rules';
@@ -23,7 +21,7 @@ import {
   lookFaults,
   uncaughtFault,
 } from './faults';
-import { downloadKey, fault, now, run, screenShown } from './run';
+import { downloadKey, fault, libraryViews, now, run, screenShown } from './run';
 import type { AppWatch } from './seams';
 import { Serial } from './serial';
 
@@ -150,8 +148,8 @@ export function look(counted = false): void {
     chromiumPainted: paintedAt !== null,
     timeOutRead: coverTimedOutRead,
     coverEndedBy: record.coverEndedBy,
-    libraryErrorView: screen.queryByText('Error loading page') !== null,
-    libraryLoadingView: screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0,
+    libraryErrorView: libraryViews().errorView,
+    libraryLoadingView: libraryViews().loadingView,
   });
   for (const text of found) fault(text);
   if (shown !== 'cover') inPlaceCover = null;
